@@ -1,0 +1,65 @@
+// Builds what is stale: the backend (tsc) and the front end (vite). Progress goes to stderr so the
+// backend's first line on stdout stays the listening line.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const quiet = process.argv.includes('--quiet');
+const force = process.argv.includes('--force');
+
+function newest(dirs, files = []) {
+  let latest = 0;
+  const walk = (p) => {
+    let st;
+    try {
+      st = fs.statSync(p);
+    } catch {
+      return;
+    }
+    if (st.isDirectory()) {
+      for (const name of fs.readdirSync(p)) if (name !== 'node_modules') walk(path.join(p, name));
+    } else latest = Math.max(latest, st.mtimeMs);
+  };
+  for (const d of [...dirs, ...files]) walk(path.join(root, d));
+  return latest;
+}
+
+function stampTime(name) {
+  try {
+    return fs.statSync(path.join(root, 'dist', name)).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function touch(name) {
+  fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'dist', name), new Date().toISOString());
+}
+
+function run(cmd, args) {
+  const bin = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${cmd}.cmd` : cmd);
+  const result = spawnSync(bin, args, { cwd: root, stdio: ['ignore', quiet ? 'pipe' : 2, 2], shell: process.platform === 'win32' });
+  if (result.status !== 0) {
+    if (quiet && result.stdout) process.stderr.write(result.stdout);
+    process.stderr.write(`build failed: ${cmd} ${args.join(' ')}\n`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+const shared = ['src/shared', 'package.json', 'tsconfig.base.json'];
+const backendSources = newest(['src/main', ...shared], ['tsconfig.main.json']);
+if (force || backendSources > stampTime('.backend-stamp')) {
+  if (!quiet) process.stderr.write('building backend…\n');
+  fs.rmSync(path.join(root, 'dist', 'backend'), { recursive: true, force: true });
+  run('tsc', ['-p', 'tsconfig.main.json']);
+  touch('.backend-stamp');
+}
+const frontSources = newest(['src/renderer', 'src/bridge', ...shared], ['vite.config.ts', 'tsconfig.renderer.json']);
+if (force || frontSources > stampTime('.renderer-stamp')) {
+  if (!quiet) process.stderr.write('building front end…\n');
+  run('vite', ['build', '--logLevel', quiet ? 'error' : 'warn']);
+  touch('.renderer-stamp');
+}

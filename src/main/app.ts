@@ -1,0 +1,155 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Logger } from './core/logger.js';
+import { SettingsStore } from './core/settings-store.js';
+import { StateStore } from './core/state-store.js';
+import { appHandlers } from './handlers/app.js';
+import { logHandlers } from './handlers/log.js';
+import { settingsHandlers } from './handlers/settings.js';
+import { combineHandlers, type HandlerTable } from './handlers/types.js';
+import { workspaceHandlers } from './handlers/workspace.js';
+import { openWithDefaultProgram, revealInFileManager } from './platform/open.js';
+import { hostPlatform } from './platform/platform.js';
+import { createSecretBox } from './platform/secret-box.js';
+import { BridgeServer } from './server/bridge-server.js';
+import { resolvePython } from './services/python-runtime.js';
+import { RuntimeRegistry } from './services/runtime-registry.js';
+import { DialogRelay } from './shell/dialog-relay.js';
+import { NoWindowShell, type WindowShell } from './shell/window-shell.js';
+import { WorkspaceService } from './workspace.js';
+import os from 'node:os';
+import { APP_VERSION } from '../shared/protocol.js';
+
+export interface AppOptions {
+  userDataDir: string;
+  env: NodeJS.ProcessEnv;
+  host: string;
+  port: number;
+  token: string;
+  /** The built front end. */
+  staticRoot: string;
+  /** Creates the window host; without one the app only serves. */
+  createWindow?: (app: App) => WindowShell;
+}
+
+/**
+ * The composition root: every backend service is created here once, in a fixed order, and lives until the
+ * process ends. Handlers are wired to the bridge here and nowhere else.
+ */
+export class App {
+  readonly logger: Logger;
+  readonly settings: SettingsStore;
+  readonly state: StateStore;
+  readonly workspace: WorkspaceService;
+  readonly runtime: RuntimeRegistry;
+  readonly server: BridgeServer;
+  readonly dialogs: DialogRelay;
+  readonly window: WindowShell;
+  private stopping: Promise<void> | null = null;
+  private readonly disposables: { dispose(): void }[] = [];
+
+  constructor(readonly options: AppOptions) {
+    // 1–3: logger and the two stores
+    this.logger = Logger.fromEnv(options.userDataDir, options.env);
+    const secrets = createSecretBox(options.userDataDir);
+    this.settings = new SettingsStore(this.logger, options.userDataDir, secrets);
+    this.state = new StateStore(this.logger, options.userDataDir);
+    this.logger.info('settings', `stored AI key protection: ${secrets.method}`);
+
+    // The window send routine: the server delivers events only while the page is connected.
+    const events = {
+      send: ((op, ...args) => this.server.send(op, ...args)) as BridgeServer['send'],
+      isOpen: () => this.server.isOpen(),
+    };
+
+    // 16 (created early so the workspace record can publish into it): the runtime registry
+    this.runtime = new RuntimeRegistry();
+    this.runtime.on('open-file', (file) => {
+      if (typeof file === 'string') events.send('editor.openPath', file);
+    });
+
+    this.dialogs = new DialogRelay(events, () => this.workspace.root ?? os.homedir());
+
+    // 4: the workspace record
+    this.workspace = new WorkspaceService({
+      logger: this.logger,
+      state: this.state,
+      runtime: this.runtime,
+      events,
+      pythonFor: (root) => resolvePython(root, this.settings.get().tools.pythonPath).command,
+      hooks: {
+        pickFolder: async () => {
+          const dir = await this.dialogs.pickFolder();
+          return dir;
+        },
+        // files: startWatching / stopWatching join here
+        // tasks: stopTask joins here
+        // ai: refreshAi joins here
+      },
+    });
+
+    // 5 path guard, 6 file service, 7 diagnostics registry, 8 terminal manager, 9 task runner,
+    // 10 git service, 11 debug client, 12 AI service, 13 confirmation, 14 tool executor, 15 agent:
+    // each joins here as it lands.
+
+    this.window = options.createWindow ? options.createWindow(this) : new NoWindowShell();
+    this.disposables.push(
+      this.window.onDidChangeState((state) => events.send('window.stateChanged', state)),
+      this.window.onDidClose(() => void this.shutdown()),
+    );
+
+    const handlers: HandlerTable = combineHandlers(
+      appHandlers({
+        window: this.window,
+        dialogs: this.dialogs,
+        openExternal: openWithDefaultProgram,
+        reveal: revealInFileManager,
+        trustFolder: () => undefined, // the path guard takes trusted roots once it lands
+      }),
+      workspaceHandlers(this.workspace),
+      settingsHandlers({ settings: this.settings, state: this.state, events }),
+      logHandlers(this.logger),
+    );
+
+    this.server = new BridgeServer({
+      host: options.host,
+      port: options.port,
+      token: options.token,
+      staticRoot: options.staticRoot,
+      handlers,
+      logger: this.logger,
+      welcome: { platform: hostPlatform.os, sep: hostPlatform.sep },
+    });
+    this.disposables.push(this.server.onDidDisconnect(() => this.dialogs.cancelAll()));
+  }
+
+  /** Listens, opens the window, reopens the most recent project; answers the page's address with its token. */
+  async start(): Promise<string> {
+    this.logger.info('app', `Orvane Code Studio starting (v${APP_VERSION})`);
+    await this.server.listen();
+    this.workspace.reopenMostRecent();
+    return `${this.server.address}#token=${this.options.token}`;
+  }
+
+  /** Opens the window on the page; false when the app only serves. */
+  openWindow(url: string): Promise<boolean> {
+    return this.window.open(url);
+  }
+
+  /** The last window has closed, or the process was asked to stop. Safe to call more than once. */
+  shutdown(): Promise<void> {
+    this.stopping ??= (async () => {
+      // terminals, the running task and the watcher are released here as their services land
+      for (const d of this.disposables.splice(0)) d.dispose();
+      this.window.dispose();
+      await this.server.close();
+      this.logger.info('app', 'Orvane Code Studio stopped');
+      this.logger.close();
+    })();
+    return this.stopping;
+  }
+}
+
+export function defaultStaticRoot(): string {
+  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../renderer');
+}

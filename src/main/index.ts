@@ -1,0 +1,61 @@
+import crypto from 'node:crypto';
+import { App, defaultStaticRoot } from './app.js';
+import { CliError, parseCommandLine } from './cli.js';
+import { userDataDir } from './platform/user-data.js';
+import { APP_NAME } from '../shared/protocol.js';
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = parseCommandLine(process.argv.slice(2));
+  } catch (err) {
+    if (err instanceof CliError) {
+      process.stderr.write(err.message + '\n');
+      process.exit(2);
+    }
+    throw err;
+  }
+  const token = process.env.ORVANE_TOKEN || crypto.randomBytes(32).toString('base64url');
+  const app = new App({
+    userDataDir: userDataDir(),
+    env: process.env,
+    host: options.host,
+    port: options.port,
+    token,
+    staticRoot: defaultStaticRoot(),
+  });
+
+  process.on('uncaughtException', (err) => app.logger.error('main', 'uncaught: ' + (err.stack ?? err.message)));
+  process.on('unhandledRejection', (reason) => {
+    const text = reason instanceof Error ? (reason.stack ?? reason.message) : String(reason);
+    app.logger.error('main', 'unhandled rejection: ' + text);
+  });
+  const stop = () => void app.shutdown().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  let url: string;
+  try {
+    url = await app.start();
+  } catch (err) {
+    process.stderr.write(`${APP_NAME} could not start: ${(err as Error).message}\n`);
+    process.exit(1);
+  }
+  process.stdout.write(`${APP_NAME} listening on ${url}\n`);
+
+  if (options.folder) {
+    try {
+      const opened = await app.workspace.open(options.folder);
+      if (!opened) process.stderr.write(`folder not found: ${options.folder}\n`);
+    } catch (err) {
+      app.logger.warn('app', 'opening the folder from the command line failed: ' + (err as Error).message);
+    }
+  }
+  if (!options.serve) {
+    const opened = await app.openWindow(url);
+    if (!opened) process.stderr.write('no window could be opened; serving only — open the address above in a browser\n');
+  }
+  app.window.onDidClose(stop);
+}
+
+void main();

@@ -1,0 +1,279 @@
+import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  CHANNEL_NOT_ALLOWED_PREFIX,
+  NOT_AVAILABLE_PREFIX,
+  isOpName,
+  opDef,
+  type ArgsOf,
+  type EventName,
+  type OpName,
+} from '../../shared/catalogue.js';
+import { APP_VERSION, BRIDGE_PATH, type ServerFrame } from '../../shared/protocol.js';
+import type { Logger } from '../core/logger.js';
+import type { EventSink, HandlerTable } from '../handlers/types.js';
+import { serveStatic } from './static-files.js';
+
+export const HELLO_TIMEOUT_MS = 5000;
+const MAX_FRAME_BYTES = 256 * 1024 * 1024;
+
+export interface BridgeServerOptions {
+  host: string;
+  port: number;
+  token: string;
+  staticRoot: string;
+  handlers: HandlerTable;
+  logger: Logger;
+  welcome: { platform: string; sep: string };
+}
+
+type Listener = () => void;
+
+/** Constant-time comparison of two texts. */
+function sameToken(a: string, b: string): boolean {
+  const x = crypto.createHash('sha256').update(a).digest();
+  const y = crypto.createHash('sha256').update(b).digest();
+  return crypto.timingSafeEqual(x, y) && a.length === b.length;
+}
+
+export function describeError(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return typeof err === 'string' ? err : String(err);
+}
+
+/**
+ * The loopback server: static files of the built page and the /bridge WebSocket. At most one authenticated
+ * page is connected (the window); a newer one replaces it.
+ */
+export class BridgeServer implements EventSink {
+  private readonly http: http.Server;
+  private readonly wss: WebSocketServer;
+  private current: WebSocket | null = null;
+  private port = 0;
+  private readonly connectListeners = new Set<Listener>();
+  private readonly disconnectListeners = new Set<Listener>();
+
+  constructor(private readonly options: BridgeServerOptions) {
+    this.http = http.createServer((req, res) => this.onHttp(req, res));
+    this.http.on('clientError', (_err, socket) => socket.destroy());
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+    this.http.on('upgrade', (req, socket, head) => {
+      socket.on('error', () => socket.destroy());
+      if (!this.upgradeAllowed(req)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      try {
+        this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws));
+      } catch {
+        socket.destroy();
+      }
+    });
+  }
+
+  async listen(): Promise<number> {
+    await new Promise<void>((resolve, reject) => {
+      this.http.once('error', reject);
+      this.http.listen(this.options.port, this.options.host, () => {
+        this.http.off('error', reject);
+        resolve();
+      });
+    });
+    this.port = (this.http.address() as AddressInfo).port;
+    return this.port;
+  }
+
+  get address(): string {
+    const host = this.options.host.includes(':') ? `[${this.options.host}]` : this.options.host;
+    return `http://${host}:${this.port}/`;
+  }
+
+  isOpen(): boolean {
+    return this.current !== null && this.current.readyState === this.current.OPEN;
+  }
+
+  send<N extends EventName>(op: N, ...args: ArgsOf<N>): void {
+    if (!this.isOpen()) return;
+    this.write(this.current!, { type: 'event', op, args: args as unknown[] });
+  }
+
+  onDidConnect(listener: Listener): { dispose(): void } {
+    this.connectListeners.add(listener);
+    return { dispose: () => this.connectListeners.delete(listener) };
+  }
+
+  onDidDisconnect(listener: Listener): { dispose(): void } {
+    this.disconnectListeners.add(listener);
+    return { dispose: () => this.disconnectListeners.delete(listener) };
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.wss.clients) client.terminate();
+    this.wss.close();
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+  }
+
+  private allowedHosts(): Set<string> {
+    const port = this.port;
+    const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+    const own = this.options.host.includes(':') ? `[${this.options.host}]` : this.options.host;
+    hosts.add(`${own}:${port}`);
+    return hosts;
+  }
+
+  private hostAllowed(req: http.IncomingMessage): boolean {
+    const host = req.headers.host;
+    return typeof host === 'string' && this.allowedHosts().has(host.toLowerCase());
+  }
+
+  private upgradeAllowed(req: http.IncomingMessage): boolean {
+    if (!this.hostAllowed(req)) return false;
+    const url = (req.url ?? '').split('?')[0];
+    if (url !== BRIDGE_PATH) return false;
+    const origin = req.headers.origin;
+    // Browsers always send Origin; only our own page may open the bridge. A client without one still needs the token.
+    if (origin === undefined) return true;
+    return [...this.allowedHosts()].some((h) => origin.toLowerCase() === `http://${h}`);
+  }
+
+  private securityHeaders(): Record<string, string> {
+    const self = [...this.allowedHosts()].map((h) => `ws://${h}`).join(' ');
+    return {
+      'Content-Security-Policy': [
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob:",
+        "font-src 'self' data:",
+        "worker-src 'self'",
+        `connect-src 'self' ${self}`,
+        "object-src 'none'",
+        "base-uri 'none'",
+        "form-action 'none'",
+        "frame-ancestors 'none'",
+      ].join('; '),
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'Cross-Origin-Opener-Policy': 'same-origin',
+    };
+  }
+
+  private onHttp(req: http.IncomingMessage, res: http.ServerResponse): void {
+    try {
+      if (!this.hostAllowed(req)) {
+        res.writeHead(403, { 'Content-Type': 'text/plain' }).end('forbidden');
+        return;
+      }
+      serveStatic(this.options.staticRoot, req, res, this.securityHeaders());
+    } catch {
+      res.destroy();
+    }
+  }
+
+  private onSocket(ws: WebSocket): void {
+    let authenticated = false;
+    ws.on('error', () => ws.terminate());
+    const helloTimer = setTimeout(() => ws.close(4401, 'no hello'), HELLO_TIMEOUT_MS);
+    ws.on('close', () => {
+      clearTimeout(helloTimer);
+      if (this.current === ws) {
+        this.current = null;
+        for (const listener of this.disconnectListeners) listener();
+      }
+    });
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        ws.close(1003, 'text frames only');
+        return;
+      }
+      let frame: unknown;
+      try {
+        frame = JSON.parse(data.toString());
+      } catch {
+        if (!authenticated) ws.close(4400, 'malformed frame');
+        else this.write(ws, { type: 'error', error: 'malformed frame: not JSON' });
+        return;
+      }
+      if (!authenticated) {
+        const hello = frame as { type?: unknown; token?: unknown };
+        if (hello?.type !== 'hello' || typeof hello.token !== 'string' || !sameToken(hello.token, this.options.token)) {
+          ws.close(4401, 'unauthorized');
+          return;
+        }
+        authenticated = true;
+        clearTimeout(helloTimer);
+        this.adopt(ws);
+        return;
+      }
+      this.onFrame(ws, frame);
+    });
+  }
+
+  private adopt(ws: WebSocket): void {
+    const previous = this.current;
+    this.current = ws;
+    if (previous && previous !== ws) {
+      // The older page loses the window; its close must not announce a disconnect of the new one.
+      previous.close(4000, 'replaced by a newer connection');
+      for (const listener of this.disconnectListeners) listener();
+    }
+    this.write(ws, { type: 'welcome', platform: this.options.welcome.platform, sep: this.options.welcome.sep, version: APP_VERSION });
+    for (const listener of this.connectListeners) listener();
+  }
+
+  private onFrame(ws: WebSocket, raw: unknown): void {
+    const frame = raw as { type?: unknown; id?: unknown; op?: unknown; args?: unknown };
+    if (typeof frame !== 'object' || frame === null) {
+      this.write(ws, { type: 'error', error: 'malformed frame: not an object' });
+      return;
+    }
+    if (frame.type === 'request') {
+      if (typeof frame.id !== 'number' || !Number.isSafeInteger(frame.id)) {
+        this.write(ws, { type: 'error', error: 'malformed frame: request without a numeric id' });
+        return;
+      }
+      const id = frame.id;
+      void this.dispatch('request', frame.op, frame.args).then(
+        (value) => this.write(ws, { type: 'reply', id, ok: true, value: value === undefined ? null : value }),
+        (err: unknown) => this.write(ws, { type: 'reply', id, ok: false, error: describeError(err) }),
+      );
+      return;
+    }
+    if (frame.type === 'notice') {
+      void this.dispatch('notice', frame.op, frame.args).catch((err: unknown) => {
+        this.options.logger.warn('bridge', `notice ${String(frame.op).slice(0, 80)} failed: ${describeError(err)}`);
+      });
+      return;
+    }
+    this.write(ws, { type: 'error', error: 'malformed frame: unknown type' });
+  }
+
+  private async dispatch(kind: 'request' | 'notice', op: unknown, args: unknown): Promise<unknown> {
+    if (!isOpName(op)) throw new Error(`unknown operation: ${String(op).slice(0, 80)}`);
+    const def = opDef(op);
+    if (def.kind !== kind) throw new Error(CHANNEL_NOT_ALLOWED_PREFIX + op);
+    const parsed = def.args.safeParse(args ?? []);
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      const where = issue?.path.length ? ` (argument ${issue.path.map(String).join('.')})` : '';
+      throw new Error(`invalid arguments for ${op}${where}: ${issue?.message ?? 'invalid'}`);
+    }
+    const handler = (this.options.handlers as Record<OpName, ((...a: unknown[]) => unknown) | undefined>)[op];
+    if (!handler) throw new Error(NOT_AVAILABLE_PREFIX + op);
+    return await handler(...(parsed.data as unknown[]));
+  }
+
+  private write(ws: WebSocket, frame: ServerFrame): void {
+    if (ws.readyState !== ws.OPEN) return;
+    let text: string;
+    try {
+      text = JSON.stringify(frame);
+    } catch (err) {
+      if (frame.type === 'reply') text = JSON.stringify({ type: 'reply', id: frame.id, ok: false, error: 'reply could not be encoded: ' + describeError(err) });
+      else return;
+    }
+    ws.send(text);
+  }
+}

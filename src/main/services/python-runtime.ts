@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { PythonResolution } from '../../shared/ops/env.js';
+
+export const VENV_NAMES = ['.venv', 'venv', 'env', '.env-venv', 'virtualenv'] as const;
+
+function interpreterIn(venv: string, os: NodeJS.Platform): string {
+  return os === 'win32' ? path.join(venv, 'Scripts', 'python.exe') : path.join(venv, 'bin', 'python');
+}
+
+/** The interpreter of the workspace's virtual environment: the root's own first, then its visible subfolders. */
+export function findWorkspaceVenv(root: string | null | undefined, os: NodeJS.Platform = process.platform): string | null {
+  if (!root) return null;
+  const bases = [root];
+  try {
+    for (const entry of fs.readdirSync(root, { withFileTypes: true })) {
+      if (entry.isDirectory() && !entry.name.startsWith('.')) bases.push(path.join(root, entry.name));
+    }
+  } catch {
+    // the root alone
+  }
+  for (const base of bases) {
+    for (const name of VENV_NAMES) {
+      const candidate = interpreterIn(path.join(base, name), os);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+export function findWorkspaceVenvDir(root: string | null | undefined, os: NodeJS.Platform = process.platform): string | null {
+  const interpreter = findWorkspaceVenv(root, os);
+  return interpreter ? path.dirname(path.dirname(interpreter)) : null;
+}
+
+/** Workspace environment, then the configured interpreter, then the search path's. */
+export function resolvePython(root: string | null | undefined, configuredPath: string | null | undefined, os: NodeJS.Platform = process.platform): PythonResolution {
+  const venv = findWorkspaceVenv(root, os);
+  if (venv) return { command: venv, source: 'venv', venvDir: path.dirname(path.dirname(venv)) };
+  const configured = (configuredPath ?? '').trim();
+  if (configured) return { command: configured, source: 'settings', venvDir: null };
+  return { command: os === 'win32' ? 'python' : 'python3', source: 'path', venvDir: null };
+}

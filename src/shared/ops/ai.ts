@@ -1,0 +1,48 @@
+import { z } from 'zod';
+import { event, notice, request } from '../op.js';
+
+export interface AiStatus {
+  configured: boolean;
+  provider: string;
+  model: string;
+  baseUrl: string;
+  hasKey: boolean;
+  source: string;
+  error?: string;
+  models: string[];
+}
+
+export const sendRecord = z.looseObject({
+  requestId: z.string(),
+  mode: z.string(),
+  userMessage: z.string(),
+  chat: z.looseObject({}).nullish(),
+  error: z.looseObject({}).nullish(),
+  output: z.string().nullish(),
+});
+export type SendRecord = z.infer<typeof sendRecord>;
+
+export interface HistoryEntry {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+/** One AI event: `type`, `requestId` and the fields of its type. */
+export interface AiEvent {
+  type: string;
+  requestId: string;
+  [field: string]: unknown;
+}
+
+export const confirmationAnswer = z.object({ requestId: z.string(), option: z.string() });
+
+export const aiOps = {
+  'ai.status': request<AiStatus>()('AI status'),
+  'ai.listModels': request<{ models: string[]; error?: string }>()('List models'),
+  'ai.send': request<{ started: boolean; error?: string }>()('Send to AI', sendRecord),
+  'ai.clearHistory': request<true>()('Clear AI history'),
+  'ai.history': request<HistoryEntry[]>()('Get AI history'),
+  'ai.cancel': notice('Cancel AI request', z.string()),
+  'ai.answerConfirmation': notice('Answer confirmation', confirmationAnswer),
+  'ai.event': event('AI event', z.custom<AiEvent>()),
+} as const;
