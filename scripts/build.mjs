@@ -53,7 +53,6 @@ const shared = ['src/shared', 'package.json', 'tsconfig.base.json'];
 const backendSources = newest(['src/main', ...shared], ['tsconfig.main.json']);
 if (force || backendSources > stampTime('.backend-stamp')) {
   if (!quiet) process.stderr.write('building backend…\n');
-  fs.rmSync(path.join(root, 'dist', 'backend'), { recursive: true, force: true });
   run('tsc', ['-p', 'tsconfig.main.json']);
   touch('.backend-stamp');
 }

@@ -7,11 +7,15 @@ const RANKS: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 }
 export const LOG_FILE_NAME = 'orvane-studio.log';
 export const LOG_SIZE_LIMIT = 4 * 1024 * 1024;
 
-/** Credential shapes masked in every line; each match keeps its first 6 characters. */
+/**
+ * Credential shapes masked in every line; each match keeps its first 6 characters. The bearer form runs
+ * before the key-assignment form: otherwise "Authorization: Bearer <token>" would mask only the word
+ * "Bearer" and leave the token in the clear.
+ */
 export const SECRET_PATTERNS: readonly RegExp[] = [
   /sk-[A-Za-z0-9_-]{8,}/g,
-  /(?:apikey|api_key|api-key|token|secret|authorization)\s*[:=]\s*["']?[^\s"',]+/gi,
   /Bearer\s+[A-Za-z0-9._-]{8,}/gi,
+  /(?:apikey|api_key|api-key|token|secret|authorization)\s*[:=]\s*["']?[^\s"',]+/gi,
 ];
 
 export function maskSecrets(text: string): string {
