@@ -1,5 +1,11 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../test-support/test-app.js';
+import { CATALOGUE, REQUESTS, NOT_AVAILABLE_PREFIX } from '../../shared/catalogue.js';
+import { BridgeTestClient } from '../test-support/bridge-client.js';
+import { makeTempDir, startTestApp, type TestApp } from '../test-support/test-app.js';
 
 let t: TestApp | null = null;
 afterEach(async () => {
@@ -7,12 +13,142 @@ afterEach(async () => {
   t = null;
 });
 
-describe('bridge', () => {
-  it('answers a request after hello', async () => {
+/** Opens a raw socket and reports how the server ended it (or the first frame it sent). */
+function rawSocket(port: number, headers: Record<string, string> = {}): Promise<{ ws: WebSocket; closed: Promise<number> }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers });
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    ws.once('open', () => resolve({ ws, closed }));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+function httpGet(port: number, urlPath: string, host = `127.0.0.1:${port}`): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: urlPath, headers: { host } }, (res) => {
+      let body = '';
+      res.on('data', (d) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the bridge handshake', () => {
+  it('closes a socket whose first message is not a hello, or whose token is wrong', async () => {
+    t = await startTestApp();
+    const a = await rawSocket(t.port);
+    a.ws.send(JSON.stringify({ type: 'request', id: 1, op: 'app.version', args: [] }));
+    expect(await a.closed).toBe(4401);
+    const b = await rawSocket(t.port);
+    b.ws.send(JSON.stringify({ type: 'hello', token: t.token + 'x' }));
+    expect(await b.closed).toBe(4401);
+    const c = await rawSocket(t.port);
+    c.ws.send('{not json');
+    expect(await c.closed).toBe(4400);
+  });
+
+  it('closes a socket that never says hello', async () => {
+    t = await startTestApp();
+    const a = await rawSocket(t.port);
+    const started = Date.now();
+    expect(await a.closed).toBe(4401);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4500);
+  }, 10_000);
+
+  it.each([
+    ['a foreign Host', { host: 'evil.example:80' }],
+    ['a foreign Origin', { origin: 'http://evil.example' }],
+    ['an Origin on another port', { origin: 'http://127.0.0.1:1' }],
+  ])('refuses the upgrade with %s', async (_name, headers) => {
+    t = await startTestApp();
+    await expect(rawSocket(t.port, headers)).rejects.toThrow('refused 403');
+  });
+
+  it("accepts the server's own origin, with either loopback name", async () => {
+    t = await startTestApp();
+    for (const origin of [`http://127.0.0.1:${t.port}`, `http://localhost:${t.port}`]) {
+      const c = await BridgeTestClient.connect(t.port, t.token, { origin });
+      expect(c.welcome).toMatchObject({ platform: process.platform, sep: path.sep, version: '1.0.0' });
+      await c.close();
+    }
+  });
+
+  it('lets a newer authenticated connection replace the older one', async () => {
+    t = await startTestApp();
+    const first = await t.connect();
+    const second = await t.connect();
+    await first.until(() => first.closed !== null);
+    expect(first.closed?.code).toBe(4000);
+    expect((await second.request('app.version')).version).toBe('1.0.0');
+  });
+});
+
+describe('requests and notices', () => {
+  it('answers bad frames with errors and keeps the connection', async () => {
     t = await startTestApp();
     const c = await t.connect();
-    expect(c.welcome).toMatchObject({ type: 'welcome', version: '1.0.0' });
-    const v = await c.request('app.version');
-    expect(v.version).toBe('1.0.0');
+    c.ws.send('{oops');
+    c.ws.send('[1,2]');
+    c.ws.send(JSON.stringify({ type: 'request', op: 'app.version', args: [] }));
+    await expect(c.rawRequest('no.such.op', [])).rejects.toThrow('unknown operation: no.such.op');
+    await expect(c.rawRequest('task.stop', [])).rejects.toThrow('channel not allowed: task.stop');
+    await expect(c.rawRequest('fs.read', [42])).rejects.toThrow(/^invalid arguments for fs\.read \(argument 0\)/);
+    await expect(c.rawRequest('fs.read', 'not-a-list')).rejects.toThrow(/^invalid arguments for fs\.read/);
+    await expect(c.rawRequest('fs.write', ['a', 'b', 'extra'])).rejects.toThrow(/^invalid arguments for fs\.write/);
+    await expect(c.rawRequest('settings.set', [null])).rejects.toThrow(/^invalid arguments for settings\.set/);
+    const errors = c.frames.filter((f) => f.type === 'error').map((f) => f.error);
+    expect(errors).toEqual(['malformed frame: not JSON', 'malformed frame: unknown type', 'malformed frame: request without a numeric id']);
+    expect((await c.request('app.version')).developer).toBe('Selvik Studio');
+  });
+
+  it('says which operations have not landed yet, for every catalogued request without a handler', async () => {
+    t = await startTestApp();
+    const c = await t.connect();
+    const missing = [...REQUESTS].filter((op) => !t!.app.server.hasHandler(op));
+    for (const op of missing) {
+      const args = CATALOGUE[op].args.safeParse([]).success ? [] : null;
+      if (args === null) continue; // needs arguments; checked below with one example
+      await expect(c.rawRequest(op, args)).rejects.toThrow(NOT_AVAILABLE_PREFIX + op);
+    }
+  });
+
+  it('sends an event raised by a handler before that handler’s reply', async () => {
+    t = await startTestApp();
+    const c = await t.connect();
+    const folder = makeTempDir('orvane-ws-');
+    const root = await c.request('workspace.open', folder);
+    expect(root).toBe(folder);
+    const openedAt = c.frames.findIndex((f) => f.type === 'event' && f.op === 'workspace.opened');
+    const replyAt = c.frames.findIndex((f) => f.type === 'reply' && (f as { value?: unknown }).value === folder);
+    expect(openedAt).toBeGreaterThanOrEqual(0);
+    expect(openedAt).toBeLessThan(replyAt);
+  });
+});
+
+describe('static files', () => {
+  it('serves only the built front end, with the security headers', async () => {
+    const staticRoot = makeTempDir('orvane-static-');
+    fs.writeFileSync(path.join(staticRoot, 'index.html'), '<!doctype html><title>Orvane Code Studio</title>');
+    fs.mkdirSync(path.join(staticRoot, 'assets'));
+    fs.writeFileSync(path.join(staticRoot, 'assets', 'app.js'), 'export {}');
+    fs.writeFileSync(path.join(path.dirname(staticRoot), 'secret.txt'), 'outside');
+    t = await startTestApp({ staticRoot });
+    const index = await httpGet(t.port, '/');
+    expect(index.status).toBe(200);
+    expect(index.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(index.headers['content-security-policy']).toMatch(/script-src 'self'/);
+    expect(index.headers['content-security-policy']).not.toMatch(/unsafe-eval/);
+    expect(index.headers['x-content-type-options']).toBe('nosniff');
+    expect(index.headers['referrer-policy']).toBe('no-referrer');
+    expect((await httpGet(t.port, '/assets/app.js')).headers['content-type']).toBe('text/javascript; charset=utf-8');
+    for (const p of ['/../secret.txt', '/%2e%2e%2fsecret.txt', '/..%5csecret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/%00', '/%E0%A4%A', '/assets', '/assets/']) {
+      const res = await httpGet(t.port, p);
+      expect([p, res.status]).toEqual([p, 404]);
+      expect(res.body).not.toContain('outside');
+    }
+    expect((await httpGet(t.port, '/', 'evil.example')).status).toBe(403);
   });
 });

@@ -99,6 +99,10 @@ export class BridgeServer implements EventSink {
     this.write(this.current!, { type: 'event', op, args: args as unknown[] });
   }
 
+  hasHandler(op: OpName): boolean {
+    return typeof (this.options.handlers as Record<string, unknown>)[op] === 'function';
+  }
+
   onDidConnect(listener: Listener): { dispose(): void } {
     this.connectListeners.add(listener);
     return { dispose: () => this.connectListeners.delete(listener) };
