@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
+import type * as NodePty from 'node-pty';
 import type { IPty } from 'node-pty';
 import type { TerminalInfo } from '../../shared/ops/terminals.js';
 import type { Logger } from '../core/logger.js';
@@ -11,7 +12,7 @@ const MAX_SIZE = 500;
 /** How long disposeAll waits for shells to end before forcing them. */
 const DISPOSE_GRACE_MS = 2000;
 
-type PtyModule = typeof import('node-pty');
+type PtyModule = typeof NodePty;
 
 export interface TerminalCreateOptions {
   cwd?: string | null;
