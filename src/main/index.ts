@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { App, defaultStaticRoot } from './app.js';
 import { CliError, parseCommandLine } from './cli.js';
+import { logUncaughtErrors } from './process-errors.js';
 import { userDataDir } from './platform/user-data.js';
 import { APP_NAME } from '../shared/protocol.js';
 
@@ -25,11 +26,7 @@ async function main(): Promise<void> {
     staticRoot: defaultStaticRoot(),
   });
 
-  process.on('uncaughtException', (err) => app.logger.error('main', 'uncaught: ' + (err.stack ?? err.message)));
-  process.on('unhandledRejection', (reason) => {
-    const text = reason instanceof Error ? (reason.stack ?? reason.message) : String(reason);
-    app.logger.error('main', 'unhandled rejection: ' + text);
-  });
+  logUncaughtErrors(app.logger);
   const stop = () => void app.shutdown().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
