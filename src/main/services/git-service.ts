@@ -34,14 +34,13 @@ export class GitService {
       const out: Buffer[] = [];
       const err: Buffer[] = [];
       let done = false;
-      let timer: NodeJS.Timeout | undefined;
-      let grace: NodeJS.Timeout | undefined;
+      const timers: { limit?: NodeJS.Timeout; grace?: NodeJS.Timeout } = {};
       const text = (parts: Buffer[]) => Buffer.concat(parts).toString('utf8');
       const finish = (code: number, errText?: string) => {
         if (done) return;
         done = true;
-        clearTimeout(timer);
-        clearTimeout(grace);
+        clearTimeout(timers.limit);
+        clearTimeout(timers.grace);
         resolve({ code, out: text(out), err: errText ?? text(err) });
       };
       let child;
@@ -59,11 +58,11 @@ export class GitService {
       child.stderr?.on('data', (b: Buffer) => err.push(b));
       child.on('error', (e) => finish(-1, e.message));
       child.on('close', (code) => finish(code ?? -1));
-      timer = setTimeout(() => {
+      timers.limit = setTimeout(() => {
         this.options.logger.warn('git', `git ${args[0] ?? ''} timed out after ${limit} ms`);
         killProcessTree(child.pid);
         // a grandchild that left the process group could keep the pipes open
-        grace = setTimeout(() => finish(-1), CLOSE_GRACE_MS);
+        timers.grace = setTimeout(() => finish(-1), CLOSE_GRACE_MS);
       }, limit);
     });
   }
