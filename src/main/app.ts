@@ -17,6 +17,15 @@ import { RuntimeRegistry } from './services/runtime-registry.js';
 import { DialogRelay } from './shell/dialog-relay.js';
 import { NoWindowShell, type WindowShell } from './shell/window-shell.js';
 import { WorkspaceService } from './workspace.js';
+import { PathGuard } from './core/path-guard.js';
+import { SafeFs } from './core/safe-fs.js';
+import { FileService } from './services/file-service.js';
+import { FileRequests } from './services/file-requests.js';
+import { TextSearch } from './services/text-search.js';
+import { ConfirmationService } from './services/confirmation.js';
+import { fileHandlers } from './handlers/files.js';
+import { searchHandlers } from './handlers/search.js';
+import { confirmationHandlers } from './handlers/confirmation.js';
 import os from 'node:os';
 import { APP_VERSION } from '../shared/protocol.js';
 
@@ -45,6 +54,12 @@ export class App {
   readonly server: BridgeServer;
   readonly dialogs: DialogRelay;
   readonly window: WindowShell;
+  readonly guard: PathGuard;
+  readonly safeFs: SafeFs;
+  readonly files: FileService;
+  readonly fileRequests: FileRequests;
+  readonly search: TextSearch;
+  readonly confirmation: ConfirmationService;
   private stopping: Promise<void> | null = null;
   private readonly disposables: { dispose(): void }[] = [];
 
@@ -82,14 +97,33 @@ export class App {
           const dir = await this.dialogs.pickFolder();
           return dir;
         },
-        // files: startWatching / stopWatching join here
+        startWatching: (root) => this.files.watch(root, (change) => events.send('fs.changed', change)),
+        stopWatching: () => void this.files.unwatch(),
         // tasks: stopTask joins here
         // ai: refreshAi joins here
       },
     });
 
-    // 5 path guard, 6 file service, 7 diagnostics registry, 8 terminal manager, 9 task runner,
-    // 10 git service, 11 debug client, 12 AI service, 13 confirmation, 14 tool executor, 15 agent:
+    // 5: the path guard, 6: the file service (with the guarded file access and search built on them)
+    this.guard = new PathGuard(() => this.workspace.root, { env: options.env });
+    this.safeFs = new SafeFs(this.guard);
+    this.files = new FileService(this.logger);
+    this.search = new TextSearch(this.guard, this.files);
+
+    // 13: the confirmation exchange (created here: the Delete path request needs it)
+    this.confirmation = new ConfirmationService(events);
+    this.disposables.push(this.confirmation);
+    this.fileRequests = new FileRequests({
+      guard: this.guard,
+      safeFs: this.safeFs,
+      files: this.files,
+      confirm: (question) => this.confirmation.confirm(question),
+      confirmDelete: () => this.settings.get().general.confirmDelete,
+      reveal: revealInFileManager,
+    });
+
+    // 7 diagnostics registry, 8 terminal manager, 9 task runner,
+    // 10 git service, 11 debug client, 12 AI service, 14 tool executor, 15 agent:
     // each joins here as it lands.
 
     this.window = options.createWindow ? options.createWindow(this) : new NoWindowShell();
@@ -103,10 +137,13 @@ export class App {
         window: this.window,
         dialogs: this.dialogs,
         openExternal: openWithDefaultProgram,
-        reveal: revealInFileManager,
-        trustFolder: () => undefined, // the path guard takes trusted roots once it lands
+        reveal: (p) => void this.fileRequests.reveal(p),
+        trustFolder: (dir) => this.guard.addTrustedRoot(dir),
       }),
       workspaceHandlers(this.workspace),
+      fileHandlers(this.fileRequests),
+      searchHandlers(this.search),
+      confirmationHandlers(this.confirmation),
       settingsHandlers({ settings: this.settings, state: this.state, events }),
       logHandlers(this.logger),
     );
@@ -139,10 +176,12 @@ export class App {
   /** The last window has closed, or the process was asked to stop. Safe to call more than once. */
   shutdown(): Promise<void> {
     this.stopping ??= (async () => {
-      // terminals, the running task and the watcher are released here as their services land
+      // terminals and the running task are released here as their services land
+      const unwatched = this.files.unwatch();
       for (const d of this.disposables.splice(0)) d.dispose();
       this.window.dispose();
       await this.server.close();
+      await unwatched;
       this.logger.info('app', 'Orvane Code Studio stopped');
       this.logger.close();
     })();

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { request } from '../op.js';
+import { optional, request } from '../op.js';
 
 export interface TextMatch {
   path: string;
@@ -22,7 +22,8 @@ export const replaceOptions = searchOptions.extend({ replacement: z.string() });
 export type ReplaceOptions = z.infer<typeof replaceOptions>;
 
 export const searchOps = {
-  'search.text': request<TextMatch[]>()('Search text', z.string(), searchOptions),
-  'search.replace': request<{ replaced: number; filesChanged: number }>()('Replace text', z.string(), replaceOptions),
-  'search.files': request<string[]>()('Find files', z.string(), z.string()),
+  // The folder: empty or absent means the workspace root.
+  'search.text': request<TextMatch[]>()('Search text', optional(z.string()), searchOptions),
+  'search.replace': request<{ replaced: number; filesChanged: number }>()('Replace text', optional(z.string()), replaceOptions),
+  'search.files': request<string[]>()('Find files', optional(z.string()), z.string()),
 } as const;

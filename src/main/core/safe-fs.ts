@@ -1,0 +1,159 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { DirEntry } from '../../shared/ops/files.js';
+import type { PathGuard } from './path-guard.js';
+
+export const MIB = 1024 * 1024;
+export const DEFAULT_READ_LIMIT = 8 * MIB;
+export const BINARY_SAMPLE = 8000;
+
+export interface SafeReadResult {
+  content: string;
+  truncated: boolean;
+  binary: boolean;
+}
+
+export interface SafeWriteResult {
+  path: string;
+  bytes: number;
+}
+
+export interface SafeStat {
+  isDir: boolean;
+  size: number;
+  mtime: number;
+}
+
+/** A zero byte, or more than a quarter control bytes (below 7, or 14 to 31), among the first 8000 bytes. */
+export function isBinary(bytes: Uint8Array): boolean {
+  const n = Math.min(bytes.length, BINARY_SAMPLE);
+  if (n === 0) return false;
+  let control = 0;
+  for (let i = 0; i < n; i++) {
+    const b = bytes[i]!;
+    if (b === 0) return true;
+    if (b < 7 || (b >= 14 && b < 32)) control++;
+  }
+  return control > n / 4;
+}
+
+/** True when one of the first 8000 bytes is zero. */
+export function hasZeroByte(bytes: Uint8Array): boolean {
+  const n = Math.min(bytes.length, BINARY_SAMPLE);
+  for (let i = 0; i < n; i++) if (bytes[i] === 0) return true;
+  return false;
+}
+
+/** Reads at most `count` bytes from the start of a file. */
+export async function readHead(file: string, count: number): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const buf = Buffer.alloc(count);
+    let filled = 0;
+    while (filled < count) {
+      const { bytesRead } = await handle.read(buf, filled, count - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return buf.subarray(0, filled);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Guarded file access: every path passes the guard before the file system sees it. */
+export class SafeFs {
+  constructor(readonly guard: PathGuard) {}
+
+  async readFile(p: string, limit: number = DEFAULT_READ_LIMIT): Promise<SafeReadResult> {
+    const abs = this.guard.resolveInside(p);
+    const st = await fs.stat(abs);
+    if (st.size > limit) {
+      const head = await readHead(abs, limit);
+      return { content: head.toString('utf8'), truncated: true, binary: false };
+    }
+    const bytes = await fs.readFile(abs);
+    if (isBinary(bytes)) return { content: '', truncated: false, binary: true };
+    return { content: bytes.toString('utf8'), truncated: false, binary: false };
+  }
+
+  async writeFile(p: string, text: string): Promise<SafeWriteResult> {
+    const abs = this.guard.resolveInside(p);
+    await fs.mkdir(path.dirname(abs), { recursive: true });
+    await fs.writeFile(abs, text, 'utf8');
+    return { path: abs, bytes: Buffer.byteLength(text, 'utf8') };
+  }
+
+  async mkdir(p: string, recursive = true): Promise<{ path: string }> {
+    const abs = this.guard.resolveInside(p);
+    await fs.mkdir(abs, { recursive });
+    return { path: abs };
+  }
+
+  /** Removes a file, or a folder with its content when `recursive`; a missing path is no error. */
+  async deletePath(p: string, recursive = false): Promise<void> {
+    const abs = this.guard.resolveInside(p, { followLastLink: false });
+    // without `recursive`, rm refuses a folder with the system's message
+    await fs.rm(abs, { recursive, force: true });
+  }
+
+  /** Renames or moves; nothing happens when both name the same path for the platform's comparison. */
+  async rename(from: string, to: string): Promise<void> {
+    const a = this.guard.resolveInside(from, { followLastLink: false });
+    const b = this.guard.resolveInside(to, { followLastLink: false });
+    if (this.guard.caseFold(a) === this.guard.caseFold(b)) return;
+    await fs.rename(a, b);
+  }
+
+  /** Renames or moves, also when only the letter case differs. */
+  async renameExact(from: string, to: string): Promise<void> {
+    const a = this.guard.resolveInside(from, { followLastLink: false });
+    const b = this.guard.resolveInside(to, { followLastLink: false });
+    if (a === b) return;
+    await fs.rename(a, b);
+  }
+
+  /** Copies a file or a whole folder; fails when the target exists. */
+  async copy(from: string, to: string): Promise<void> {
+    const a = this.guard.resolveInside(from);
+    const b = this.guard.resolveInside(to);
+    const existing = await fs.lstat(b).catch(() => null);
+    if (existing) throw Object.assign(new Error(`EEXIST: file already exists, copy '${a}' -> '${b}'`), { code: 'EEXIST' });
+    const st = await fs.stat(a);
+    if (st.isDirectory()) await fs.cp(a, b, { recursive: true, errorOnExist: true, force: false });
+    else await fs.copyFile(a, b, fs.constants.COPYFILE_EXCL);
+  }
+
+  async stat(p: string): Promise<SafeStat | null> {
+    try {
+      const st = await fs.stat(this.guard.resolveInside(p));
+      return { isDir: st.isDirectory(), size: st.size, mtime: Math.floor(st.mtimeMs) };
+    } catch {
+      return null;
+    }
+  }
+
+  async exists(p: string): Promise<boolean> {
+    return (await this.stat(p)) !== null;
+  }
+
+  /** The folder's entries in the file system's order, unfiltered and unsorted. */
+  async listDir(p: string): Promise<DirEntry[]> {
+    const abs = this.guard.resolveInside(p);
+    const dirents = await fs.readdir(abs, { withFileTypes: true });
+    const out: DirEntry[] = [];
+    for (const d of dirents) {
+      if (!direntKnown(d)) continue;
+      const full = path.join(abs, d.name);
+      const isDir = d.isDirectory();
+      let size = 0;
+      if (!isDir) size = await fs.stat(full).then((s) => s.size, () => 0);
+      out.push({ path: full, name: d.name, isDir, size });
+    }
+    return out;
+  }
+}
+
+export function direntKnown(d: { isFile(): boolean; isDirectory(): boolean; isSymbolicLink(): boolean; isFIFO(): boolean; isSocket(): boolean; isBlockDevice(): boolean; isCharacterDevice(): boolean }): boolean {
+  return d.isFile() || d.isDirectory() || d.isSymbolicLink() || d.isFIFO() || d.isSocket() || d.isBlockDevice() || d.isCharacterDevice();
+}

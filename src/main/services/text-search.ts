@@ -1,0 +1,212 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { ReplaceOptions, SearchOptions, TextMatch } from '../../shared/ops/search.js';
+import type { PathGuard } from '../core/path-guard.js';
+import { isBinary } from '../core/safe-fs.js';
+import { matchGlob, type FileService } from './file-service.js';
+
+export const SEARCH_MAX_FILES = 20000;
+export const SEARCH_MAX_FILE_BYTES = 2_000_000;
+export const DEFAULT_MAX_RESULTS = 2000;
+export const LINE_TEXT_CHARS = 400;
+export const FIND_FILES_LIMIT = 500;
+/** Files read at once; replies still follow the file list's order. */
+export const READ_AHEAD = 32;
+
+const REGEX_SPECIAL = /[.*+?^${}()|[\]\\/]/g;
+
+export function escapeRegExp(text: string): string {
+  return text.replace(REGEX_SPECIAL, '\\$&');
+}
+
+/**
+ * The search expression. No `u` flag: `\b` and `\w` then know only the ASCII word characters, and indices
+ * count UTF-16 code units. With `fallback`, an expression that does not compile is searched as literal text.
+ */
+export function buildPattern(options: SearchOptions, global: boolean, fallback: boolean): RegExp {
+  const flags = (options.caseSensitive ? '' : 'i') + (global ? 'g' : '');
+  let source = options.isRegex ? options.query : escapeRegExp(options.query);
+  if (options.wholeWord) source = `\\b(?:${source})\\b`;
+  try {
+    return new RegExp(source, flags);
+  } catch (err) {
+    if (!fallback) throw err;
+    return new RegExp(escapeRegExp(options.query), flags);
+  }
+}
+
+/** Splits text at each line feed; a carriage return before it stays on its line so endings survive a rewrite. */
+function splitKeepingCR(text: string): string[] {
+  return text.split('\n');
+}
+
+function stripCR(line: string): string {
+  return line.endsWith('\r') ? line.slice(0, -1) : line;
+}
+
+/** The searched form of a file: its text, or null when it is to be skipped. */
+async function readSearchable(file: string): Promise<string | null> {
+  try {
+    const st = await fs.stat(file);
+    if (!st.isFile() || st.size > SEARCH_MAX_FILE_BYTES) return null;
+    const bytes = await fs.readFile(file);
+    // the size is checked again: the file may have grown between the two calls
+    if (bytes.length > SEARCH_MAX_FILE_BYTES) return null;
+    return bytes.toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** Text search and replace across the project's files, and finding files by glob. */
+export class TextSearch {
+  constructor(
+    private readonly guard: PathGuard,
+    private readonly files: FileService,
+  ) {}
+
+  /** The folder of a request: empty means the workspace root; relative paths start there. */
+  private folderOf(folder: string | null | undefined): string {
+    return this.guard.resolveInside(!folder || folder.trim() === '' ? '.' : folder);
+  }
+
+  searchText(folder: string | null | undefined, options: SearchOptions, signal?: AbortSignal): Promise<TextMatch[]> {
+    return this.searchTextIn(this.folderOf(folder), options, signal);
+  }
+
+  /** The first match of each line, in file-list and line order, up to `maxResults`. */
+  async searchTextIn(folder: string, options: SearchOptions, signal?: AbortSignal): Promise<TextMatch[]> {
+    const max = options.maxResults ?? DEFAULT_MAX_RESULTS;
+    const pattern = buildPattern(options, false, true);
+    const matches: TextMatch[] = [];
+    if (max <= 0) return matches;
+    // A literal query (with or without word boundaries) matches a line exactly when it matches the file's
+    // text at that place, because line feeds and carriage returns are not word characters. So a file whose
+    // whole text holds no match can be passed over without splitting it into lines.
+    const literal = !options.isRegex || pattern.source === escapeRegExp(options.query);
+    const scan = literal ? new RegExp(pattern.source, pattern.flags + 'g') : null;
+    const list = await this.files.listFiles(folder, { maxFiles: SEARCH_MAX_FILES }, signal);
+
+    const pending: Promise<string | null>[] = [];
+    let next = 0;
+    const fill = () => {
+      while (next < list.length && pending.length < READ_AHEAD) pending.push(readSearchable(list[next++]!));
+    };
+    fill();
+    for (let i = 0; i < list.length && matches.length < max; i++) {
+      if (signal?.aborted) break;
+      const text = await pending.shift()!;
+      fill();
+      if (text === null) continue;
+      if (scan) this.scanLiteral(list[i]!, text, pattern, scan, matches, max);
+      else this.scanLines(list[i]!, text, pattern, matches, max);
+    }
+    // reads still in flight finish on their own (they never reject); their results are not needed
+    return matches;
+  }
+
+  private scanLines(file: string, text: string, pattern: RegExp, out: TextMatch[], max: number): void {
+    const lines = splitKeepingCR(text);
+    for (let n = 0; n < lines.length && out.length < max; n++) {
+      const line = stripCR(lines[n]!);
+      const m = pattern.exec(line);
+      if (m) out.push({ path: file, line: n + 1, column: m.index + 1, text: line.slice(0, LINE_TEXT_CHARS), length: m[0].length });
+    }
+  }
+
+  /** Finds candidate lines with one pass over the whole text, then takes each line's first match. */
+  private scanLiteral(file: string, text: string, pattern: RegExp, scan: RegExp, out: TextMatch[], max: number): void {
+    scan.lastIndex = 0;
+    let lineNo = 1;
+    let counted = 0; // offset up to which line feeds have been counted
+    while (out.length < max) {
+      const hit = scan.exec(text);
+      if (!hit) return;
+      const start = text.lastIndexOf('\n', hit.index - 1) + 1;
+      for (let i = text.indexOf('\n', counted); i !== -1 && i < start; i = text.indexOf('\n', i + 1)) lineNo++;
+      counted = start;
+      let end = text.indexOf('\n', hit.index);
+      if (end === -1) end = text.length;
+      const line = stripCR(text.slice(start, end));
+      const m = pattern.exec(line);
+      if (m) out.push({ path: file, line: lineNo, column: m.index + 1, text: line.slice(0, LINE_TEXT_CHARS), length: m[0].length });
+      if (end >= text.length) return;
+      scan.lastIndex = end + 1;
+    }
+  }
+
+  /** Replaces every match on each line that the search found; each line keeps its own ending. */
+  async replaceText(folder: string | null | undefined, options: ReplaceOptions, signal?: AbortSignal): Promise<{ replaced: number; filesChanged: number }> {
+    const root = this.folderOf(folder);
+    // compiled first without the literal fallback: an invalid expression fails before anything is written
+    const pattern = buildPattern(options, true, false);
+    const matches = await this.searchTextIn(root, options, signal);
+    const byFile = new Map<string, Set<number>>();
+    for (const m of matches) {
+      let lines = byFile.get(m.path);
+      if (!lines) byFile.set(m.path, (lines = new Set()));
+      lines.add(m.line);
+    }
+    let replaced = 0;
+    let filesChanged = 0;
+    for (const [file, lineNumbers] of byFile) {
+      if (signal?.aborted) break;
+      let bytes: Buffer;
+      try {
+        bytes = await fs.readFile(file);
+      } catch {
+        continue;
+      }
+      if (isBinary(bytes)) continue;
+      const text = decodeUtf8Strict(bytes);
+      // bytes that are not UTF-8 would come back as U+FFFD: such a file is left as it is
+      if (text === null) continue;
+      const lines = splitKeepingCR(text);
+      let count = 0;
+      for (const n of lineNumbers) {
+        const raw = lines[n - 1];
+        if (raw === undefined) continue;
+        const cr = raw.endsWith('\r');
+        const line = cr ? raw.slice(0, -1) : raw;
+        let found = 0;
+        for (const _ of line.matchAll(pattern)) found++;
+        if (found === 0) continue;
+        count += found;
+        lines[n - 1] = line.replace(pattern, options.replacement) + (cr ? '\r' : '');
+      }
+      if (count === 0) continue;
+      replaced += count;
+      try {
+        await fs.writeFile(file, lines.join('\n'), 'utf8');
+        filesChanged++;
+      } catch {
+        // skipped; its occurrences stay counted
+      }
+    }
+    return { replaced, filesChanged };
+  }
+
+  /** Files whose name, or whose path below the folder, matches the glob; the first 500. */
+  async findFiles(folder: string | null | undefined, pattern: string, signal?: AbortSignal): Promise<string[]> {
+    const root = this.folderOf(folder);
+    const list = await this.files.listFiles(root, { maxFiles: SEARCH_MAX_FILES }, signal);
+    const out: string[] = [];
+    for (const file of list) {
+      if (matchGlob(path.basename(file), pattern) || matchGlob(path.relative(root, file), pattern)) {
+        out.push(file);
+        if (out.length >= FIND_FILES_LIMIT) break;
+      }
+    }
+    return out;
+  }
+}
+
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function decodeUtf8Strict(bytes: Uint8Array): string | null {
+  try {
+    return strictDecoder.decode(bytes);
+  } catch {
+    return null;
+  }
+}
