@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import { hostPlatform, type Platform } from './platform.js';
+
+export interface FindOnPathOptions {
+  env?: NodeJS.ProcessEnv;
+  platform?: Platform;
+}
+
+function isRunnable(file: string, platform: Platform): boolean {
+  try {
+    if (!fs.statSync(file).isFile()) return false;
+    if (!platform.isWindows) fs.accessSync(file, fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** PATH (or Path on Windows) as written in the environment; Windows keys are case-insensitive. */
+function searchPath(env: NodeJS.ProcessEnv, platform: Platform): string {
+  if (!platform.isWindows) return env.PATH ?? '';
+  const key = Object.keys(env).find((k) => k.toUpperCase() === 'PATH');
+  return key ? (env[key] ?? '') : '';
+}
+
+/**
+ * Finds a program the way the system would, in process (no `where`/`which` child): each folder of the
+ * search path in order; on Windows a name without an extension is tried with each PATHEXT entry.
+ * A name with a folder in it is only checked, not searched. Null when nothing runnable is found.
+ */
+export function findOnPath(name: string, options: FindOnPathOptions = {}): string | null {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? hostPlatform;
+  if (!name) return null;
+  const p = platform.path;
+  const exts = platform.isWindows
+    ? ['', ...(env.PATHEXT ?? '.COM;.EXE;.BAT;.CMD').split(';').filter(Boolean).map((e) => e.toLowerCase())]
+    : [''];
+  const hasExt = p.extname(name) !== '';
+  const forms = platform.isWindows && !hasExt ? exts.slice(1).map((e) => name + e) : [name];
+  if (name.includes('/') || (platform.isWindows && name.includes('\\'))) {
+    return forms.find((f) => isRunnable(f, platform)) ?? null;
+  }
+  const delimiter = platform.isWindows ? ';' : ':';
+  for (const dir of searchPath(env, platform).split(delimiter)) {
+    if (!dir) continue;
+    const folder = dir.replace(/^"(.*)"$/, '$1');
+    for (const form of forms) {
+      const candidate = p.join(folder, form);
+      if (isRunnable(candidate, platform)) return candidate;
+    }
+  }
+  return null;
+}
