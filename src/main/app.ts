@@ -26,6 +26,12 @@ import { ConfirmationService } from './services/confirmation.js';
 import { fileHandlers } from './handlers/files.js';
 import { searchHandlers } from './handlers/search.js';
 import { confirmationHandlers } from './handlers/confirmation.js';
+import { aiHandlers } from './handlers/ai.js';
+import { AiService } from './ai/ai-service.js';
+import { cloudConfigFromEnv } from './ai/ai-endpoints.js';
+import { DebugClient } from './services/debug/debug-client.js';
+import { DebugService } from './services/debug/debug-service.js';
+import { debugHandlers } from './handlers/debug.js';
 import os from 'node:os';
 import { APP_VERSION } from '../shared/protocol.js';
 
@@ -60,6 +66,9 @@ export class App {
   readonly fileRequests: FileRequests;
   readonly search: TextSearch;
   readonly confirmation: ConfirmationService;
+  readonly ai: AiService;
+  readonly debugClient: DebugClient;
+  readonly debug: DebugService;
   private stopping: Promise<void> | null = null;
   private readonly disposables: { dispose(): void }[] = [];
 
@@ -100,7 +109,7 @@ export class App {
         startWatching: (root) => this.files.watch(root, (change) => events.send('fs.changed', change)),
         stopWatching: () => void this.files.unwatch(),
         // tasks: stopTask joins here
-        // ai: refreshAi joins here
+        refreshAi: () => this.ai.refresh(),
       },
     });
 
@@ -126,6 +135,24 @@ export class App {
     // 10 git service, 11 debug client, 12 AI service, 14 tool executor, 15 agent:
     // each joins here as it lands.
 
+    // 12: the AI service (the built-in cloud's address and key come from the environment)
+    this.ai = new AiService({
+      getWorkspaceRoot: () => this.workspace.root,
+      settingsOverride: () => this.settings.get().ai,
+      userDataDir: options.userDataDir,
+      cloud: cloudConfigFromEnv(options.env),
+      log: this.logger,
+    });
+
+    // 11: the debug client; every update goes to the window
+    this.debugClient = new DebugClient();
+    this.debug = new DebugService({
+      client: this.debugClient,
+      root: () => this.workspace.root,
+      pythonPath: () => this.settings.get().tools.pythonPath,
+    });
+    this.disposables.push(this.debugClient.onDidUpdate((update) => events.send('debug.event', update)));
+
     this.window = options.createWindow ? options.createWindow(this) : new NoWindowShell();
     this.disposables.push(
       this.window.onDidChangeState((state) => events.send('window.stateChanged', state)),
@@ -144,7 +171,9 @@ export class App {
       fileHandlers(this.fileRequests),
       searchHandlers(this.search),
       confirmationHandlers(this.confirmation),
-      settingsHandlers({ settings: this.settings, state: this.state, events }),
+      debugHandlers(this.debug),
+      settingsHandlers({ settings: this.settings, state: this.state, events, refreshAi: () => this.ai.refresh() }),
+      aiHandlers({ ai: this.ai }),
       logHandlers(this.logger),
     );
 
@@ -178,10 +207,12 @@ export class App {
     this.stopping ??= (async () => {
       // terminals and the running task are released here as their services land
       const unwatched = this.files.unwatch();
+      const debugEnded = this.debugClient.stop();
       for (const d of this.disposables.splice(0)) d.dispose();
       this.window.dispose();
       await this.server.close();
       await unwatched;
+      await debugEnded;
       this.logger.info('app', 'Orvane Code Studio stopped');
       this.logger.close();
     })();

@@ -1,35 +1,15 @@
 import fs from 'node:fs';
-import { killProcessTree, startProgram } from '../../platform/process.js';
+import { runAndCapture } from '../../utils/process-capture.js';
 import { resolvePython } from '../python-runtime.js';
 import { adapterFor, type AdapterOptions } from './adapter-specs.js';
 import type { DebugClient } from './debug-client.js';
 
 export const DEBUGPY_CHECK_TIMEOUT_MS = 20_000;
 
-/** Runs a program to its end and answers its exit code (-1 when it could not start or timed out). */
+/** Runs a program to its end and answers its exit code. */
 export type ExitCodeProbe = (command: string, args: string[], cwd: string, timeoutMs: number) => Promise<number>;
 
-export const probeExitCode: ExitCodeProbe = (command, args, cwd, timeoutMs) =>
-  new Promise((resolve) => {
-    let child;
-    try {
-      child = startProgram(command, args, { cwd, stdin: 'ignore' });
-    } catch {
-      resolve(-1);
-      return;
-    }
-    const timer = setTimeout(() => killProcessTree(child.pid), timeoutMs);
-    child.stdout?.resume();
-    child.stderr?.resume();
-    child.once('error', () => {
-      clearTimeout(timer);
-      resolve(-1);
-    });
-    child.once('close', (code) => {
-      clearTimeout(timer);
-      resolve(code ?? -1);
-    });
-  });
+const probeExitCode: ExitCodeProbe = async (command, args, cwd, timeoutMs) => (await runAndCapture(command, args, cwd, timeoutMs)).code;
 
 export interface DebugServiceDeps {
   client: DebugClient;
