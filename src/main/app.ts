@@ -32,6 +32,13 @@ import { cloudConfigFromEnv } from './ai/ai-endpoints.js';
 import { DebugClient } from './services/debug/debug-client.js';
 import { DebugService } from './services/debug/debug-service.js';
 import { debugHandlers } from './handlers/debug.js';
+import { TerminalManager } from './services/terminal-manager.js';
+import { GitService } from './services/git-service.js';
+import { ProjectTemplates } from './services/templates/project-templates.js';
+import { runAndCapture } from './utils/process-capture.js';
+import { forwardTerminalEvents, terminalHandlers } from './handlers/terminals.js';
+import { gitHandlers } from './handlers/git.js';
+import { templateHandlers } from './handlers/templates.js';
 import os from 'node:os';
 import { APP_VERSION } from '../shared/protocol.js';
 
@@ -69,6 +76,9 @@ export class App {
   readonly ai: AiService;
   readonly debugClient: DebugClient;
   readonly debug: DebugService;
+  readonly terminals: TerminalManager;
+  readonly git: GitService;
+  readonly templates: ProjectTemplates;
   private stopping: Promise<void> | null = null;
   private readonly disposables: { dispose(): void }[] = [];
 
@@ -135,6 +145,15 @@ export class App {
     // 10 git service, 11 debug client, 12 AI service, 14 tool executor, 15 agent:
     // each joins here as it lands.
 
+    // 8: the terminal manager; output and exits go to the window
+    this.terminals = new TerminalManager({ logger: this.logger, env: options.env });
+    this.runtime.terminals = this.terminals;
+    this.disposables.push(forwardTerminalEvents(this.terminals, events));
+
+    // 10: the git service (and the project templates, which need only the logger and process capture)
+    this.git = new GitService({ root: () => this.workspace.root, logger: this.logger, env: options.env });
+    this.templates = new ProjectTemplates({ logger: this.logger, run: (cmd, args, cwd, ms) => runAndCapture(cmd, args, cwd, ms) });
+
     // 12: the AI service (the built-in cloud's address and key come from the environment)
     this.ai = new AiService({
       getWorkspaceRoot: () => this.workspace.root,
@@ -172,6 +191,19 @@ export class App {
       searchHandlers(this.search),
       confirmationHandlers(this.confirmation),
       debugHandlers(this.debug),
+      terminalHandlers({
+        terminals: this.terminals,
+        workspaceRoot: () => this.workspace.root,
+        shellPreference: () => this.settings.get().terminal.shell,
+        setActiveTerminal: (id) => (this.runtime.activeTerminalId = id),
+      }),
+      gitHandlers({ git: this.git, workspaceRoot: () => this.workspace.root }),
+      templateHandlers({
+        templates: this.templates,
+        trustFolder: (dir) => this.guard.addTrustedRoot(dir),
+        resolveFolder: (dir) => this.guard.resolveInside(dir),
+        isAbsolute: (dir) => hostPlatform.path.isAbsolute(dir),
+      }),
       settingsHandlers({ settings: this.settings, state: this.state, events, refreshAi: () => this.ai.refresh() }),
       aiHandlers({ ai: this.ai }),
       logHandlers(this.logger),
@@ -205,12 +237,14 @@ export class App {
   /** The last window has closed, or the process was asked to stop. Safe to call more than once. */
   shutdown(): Promise<void> {
     this.stopping ??= (async () => {
-      // terminals and the running task are released here as their services land
+      // the running task is released here as its service lands
+      const terminalsEnded = this.terminals.disposeAll();
       const unwatched = this.files.unwatch();
       const debugEnded = this.debugClient.stop();
       for (const d of this.disposables.splice(0)) d.dispose();
       this.window.dispose();
       await this.server.close();
+      await terminalsEnded;
       await unwatched;
       await debugEnded;
       this.logger.info('app', 'Orvane Code Studio stopped');

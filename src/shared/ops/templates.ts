@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { request } from '../op.js';
 
-export interface TemplateInfo {
+export interface TemplateSummary {
   id: string;
   name: string;
   description: string;
@@ -14,7 +14,7 @@ export interface CreateResult {
 }
 
 export const templateOps = {
-  'templates.list': request<TemplateInfo[]>()('List templates'),
+  'templates.list': request<TemplateSummary[]>()('List templates'),
   'templates.create': request<CreateResult>()(
     'Create project from template',
     z.object({ templateId: z.string(), targetDir: z.string(), projectName: z.string() }),

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CommandResult } from '../../../shared/ops/git.js';
-import type { CreateResult, TemplateInfo } from '../../../shared/ops/templates.js';
+import type { CreateResult, TemplateSummary } from '../../../shared/ops/templates.js';
 import type { Logger } from '../../core/logger.js';
 import { PROJECT_TEMPLATES, type ProjectTemplate } from './template-table.js';
 
@@ -25,7 +25,7 @@ export class ProjectTemplates {
     this.templates = options.templates ?? PROJECT_TEMPLATES;
   }
 
-  listTemplates(): TemplateInfo[] {
+  listTemplates(): TemplateSummary[] {
     return this.templates.map(({ id, name, description, language }) => ({ id, name, description, language }));
   }
 
