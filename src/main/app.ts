@@ -39,6 +39,13 @@ import { runAndCapture } from './utils/process-capture.js';
 import { forwardTerminalEvents, terminalHandlers } from './handlers/terminals.js';
 import { gitHandlers } from './handlers/git.js';
 import { templateHandlers } from './handlers/templates.js';
+import { DiagnosticsRegistry } from './services/diagnostics-registry.js';
+import { TaskRunner } from './services/task-runner.js';
+import { EnvDetector } from './services/env-detector.js';
+import { diagnosticsHandlers } from './handlers/diagnostics.js';
+import { editorHandlers } from './handlers/editor.js';
+import { taskHandlers } from './handlers/tasks.js';
+import { envHandlers } from './handlers/env.js';
 import os from 'node:os';
 import { APP_VERSION } from '../shared/protocol.js';
 
@@ -79,6 +86,8 @@ export class App {
   readonly terminals: TerminalManager;
   readonly git: GitService;
   readonly templates: ProjectTemplates;
+  readonly diagnostics: DiagnosticsRegistry;
+  readonly tasks: TaskRunner;
   private stopping: Promise<void> | null = null;
   private readonly disposables: { dispose(): void }[] = [];
 
@@ -118,7 +127,7 @@ export class App {
         },
         startWatching: (root) => this.files.watch(root, (change) => events.send('fs.changed', change)),
         stopWatching: () => void this.files.unwatch(),
-        // tasks: stopTask joins here
+        stopTask: () => void this.tasks.stop('user'),
         refreshAi: () => this.ai.refresh(),
       },
     });
@@ -145,10 +154,32 @@ export class App {
     // 10 git service, 11 debug client, 12 AI service, 14 tool executor, 15 agent:
     // each joins here as it lands.
 
+    // 7: the diagnostics registry; every change goes to the window as the whole list
+    this.diagnostics = new DiagnosticsRegistry(this.logger);
+    this.disposables.push(this.diagnostics.onUpdate((list) => events.send('diagnostics.updated', list)));
+
     // 8: the terminal manager; output and exits go to the window
     this.terminals = new TerminalManager({ logger: this.logger, env: options.env });
     this.runtime.terminals = this.terminals;
     this.disposables.push(forwardTerminalEvents(this.terminals, events));
+
+    // 9: the task runner; its diagnostics replace the registry's "build" or "run" group
+    this.tasks = new TaskRunner(
+      () => this.workspace.root,
+      (list, tag) => this.diagnostics.setForSource(tag, list),
+      this.logger,
+      {
+        primaryConfig: () => this.runtime.getPrimaryConfig(),
+        pythonCommand: (root) => resolvePython(root, this.settings.get().tools.pythonPath).command,
+        env: options.env,
+      },
+    );
+    this.runtime.tasks = this.tasks;
+    this.disposables.push(
+      this.tasks.onDidStart((id) => events.send('task.started', id)),
+      this.tasks.onDidData((id, chunk) => events.send('task.data', id, chunk)),
+      this.tasks.onDidExit((id, code) => events.send('task.exit', id, code)),
+    );
 
     // 10: the git service (and the project templates, which need only the logger and process capture)
     this.git = new GitService({ root: () => this.workspace.root, logger: this.logger, env: options.env });
@@ -206,6 +237,17 @@ export class App {
       }),
       settingsHandlers({ settings: this.settings, state: this.state, events, refreshAi: () => this.ai.refresh() }),
       aiHandlers({ ai: this.ai }),
+      diagnosticsHandlers(this.diagnostics),
+      editorHandlers(this.diagnostics),
+      taskHandlers({
+        runner: this.tasks,
+        root: () => this.workspace.root,
+        configs: () => this.runtime.getAllConfigs(),
+        detection: () => this.workspace.record.detection,
+      }),
+      envHandlers(() =>
+        new EnvDetector(this.settings.get().tools, this.workspace.root, { logger: this.logger, env: options.env }).detectAll(),
+      ),
       logHandlers(this.logger),
     );
 
@@ -237,7 +279,7 @@ export class App {
   /** The last window has closed, or the process was asked to stop. Safe to call more than once. */
   shutdown(): Promise<void> {
     this.stopping ??= (async () => {
-      // the running task is released here as its service lands
+      this.tasks.stop('user');
       const terminalsEnded = this.terminals.disposeAll();
       const unwatched = this.files.unwatch();
       const debugEnded = this.debugClient.stop();

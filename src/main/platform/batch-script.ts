@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { StartOptions } from './process.js';
+import { findOnPath } from './find-on-path.js';
+import { platformFor } from './platform.js';
+import { startProgram, type StartOptions } from './process.js';
 
 /** Characters that cmd.exe still acts on inside double quotes, or that end the quoting. */
 const UNQUOTABLE = /["%!\r\n\0]/;
@@ -36,4 +38,16 @@ export function startBatchScript(file: string, args: readonly string[], options:
     windowsVerbatimArguments: true,
     stdio: [options.stdin ?? 'pipe', 'pipe', 'pipe'],
   });
+}
+
+/**
+ * Starts a program without a shell; on Windows a bare name or path that turns out to be a .cmd/.bat file
+ * (npm, npx and other shims are) goes through `startBatchScript`, since Windows cannot start those directly.
+ */
+export function startCommand(command: string, args: readonly string[], options: StartOptions = {}, os: NodeJS.Platform = process.platform): ChildProcess {
+  if (os === 'win32') {
+    const found = isBatchFile(command) ? command : findOnPath(command, { env: options.env, platform: platformFor('win32') });
+    if (found && isBatchFile(found)) return startBatchScript(found, args, options);
+  }
+  return startProgram(command, args, options);
 }

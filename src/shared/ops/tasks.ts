@@ -2,6 +2,14 @@ import { z } from 'zod';
 import { event, notice, optional, request } from '../op.js';
 import { runConfigSchema, type ProjectDetection, type RunConfig } from './workspace.js';
 
+/** A configuration given with a run request: the id is made afresh, the name and folder kind may be left out. */
+export const adhocRunConfigSchema = runConfigSchema.extend({
+  id: z.string().optional(),
+  name: z.string().optional(),
+  cwdType: z.literal('workspace').optional(),
+});
+export type AdhocRunConfig = z.infer<typeof adhocRunConfigSchema>;
+
 export type RunStatus = 'running' | 'exited' | 'failed' | 'cancelled';
 
 export interface RunInfo {
@@ -19,7 +27,7 @@ export interface OutputChunk {
 
 export const taskOps = {
   'task.detect': request<{ configs: RunConfig[]; detection: ProjectDetection | null }>()('Detect tasks'),
-  'task.run': request<RunInfo>()('Run task', optional(runConfigSchema)),
+  'task.run': request<RunInfo>()('Run task', optional(adhocRunConfigSchema)),
   'task.build': request<{ code: number }>()('Build project'),
   'task.status': request<RunInfo | null>()('Task status'),
   'task.input': request<boolean>()('Task input', z.string()),

@@ -1,0 +1,361 @@
+import type { ChildProcess } from 'node:child_process';
+import type { Diagnostic } from '../../shared/ops/diagnostics.js';
+import type { AdhocRunConfig, OutputChunk, RunInfo } from '../../shared/ops/tasks.js';
+import type { RunConfig } from '../../shared/ops/workspace.js';
+import type { Logger } from '../core/logger.js';
+import { startCommand } from '../platform/batch-script.js';
+import { hostPlatform, type Platform } from '../platform/platform.js';
+import { killProcessTree } from '../platform/process.js';
+import { runAndCapture } from '../utils/process-capture.js';
+import { parseToolOutput } from './diagnostics/parse-tool-output.js';
+
+export type DiagnosticsTag = 'build' | 'run';
+export type DiagnosticsCallback = (diags: Diagnostic[], tag: DiagnosticsTag) => void;
+
+export const OUTPUT_TAIL_LIMIT = 200_000;
+export const BUILD_TIMEOUT_MS = 300_000;
+const SERVER_PATTERN = /runserver|uvicorn|flask|serve|dev server|--port|vite|next dev|http\.server/i;
+const PYTHON_NAMES = /^(?:python|python\.exe|py)$/i;
+const ERROR_WORDS = /Traceback|Error|Exception/;
+
+export interface TaskRunnerExtras {
+  /** The workspace's primary run configuration, for runs and builds requested without one. */
+  primaryConfig?: () => RunConfig | null;
+  /** The workspace interpreter that replaces a plain "python" command. */
+  pythonCommand?: (root: string) => string;
+  /** The environment programs inherit; the backend's own when absent. */
+  env?: NodeJS.ProcessEnv;
+  platform?: Platform;
+}
+
+interface ActiveRun {
+  info: RunInfo;
+  child: ChildProcess | null;
+  cancelled: boolean;
+  server: boolean;
+  ended: boolean;
+}
+
+type Listener<A extends unknown[]> = (...args: A) => void;
+
+class Signal<A extends unknown[]> {
+  private readonly listeners = new Set<{ fn: Listener<A> }>();
+  on(fn: Listener<A>): { dispose(): void } {
+    const entry = { fn };
+    this.listeners.add(entry);
+    return { dispose: () => this.listeners.delete(entry) };
+  }
+  fire(...args: A): void {
+    for (const { fn } of [...this.listeners]) fn(...args);
+  }
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
+/** A command that is a relative path runs the workspace's copy; bare names and absolute paths stay. */
+export function resolveCommand(command: string, root: string, platform: Platform = hostPlatform): string {
+  const relativeLike = /^[./\\]/.test(command) || (command.includes('\\') && !platform.path.isAbsolute(command));
+  return relativeLike ? platform.path.resolve(root, command) : command;
+}
+
+const copy = (info: RunInfo): RunInfo => ({ ...info, config: { ...info.config, args: [...info.config.args] } });
+
+/**
+ * Runs the workspace's program, one current run at a time: an optional build step, then the program
+ * without a shell, its output streamed as data events and kept as a bounded tail that becomes
+ * diagnostics when the run fails.
+ */
+export class TaskRunner {
+  private current: ActiveRun | null = null;
+  private tail = '';
+  private lastStartedAt = 0;
+  private readonly started = new Signal<[id: string]>();
+  private readonly data = new Signal<[id: string, chunk: OutputChunk]>();
+  private readonly exited = new Signal<[id: string, code: number]>();
+  private readonly platform: Platform;
+
+  readonly onDidStart = (fn: Listener<[string]>) => this.started.on(fn);
+  readonly onDidData = (fn: Listener<[string, OutputChunk]>) => this.data.on(fn);
+  readonly onDidExit = (fn: Listener<[string, number]>) => this.exited.on(fn);
+
+  constructor(
+    private readonly root: () => string | null,
+    private readonly onDiagnostics: DiagnosticsCallback,
+    private readonly logger: Logger,
+    private readonly extras: TaskRunnerExtras = {},
+  ) {
+    this.platform = extras.platform ?? hostPlatform;
+  }
+
+  private get env(): NodeJS.ProcessEnv {
+    return this.extras.env ?? process.env;
+  }
+
+  async run(config: RunConfig): Promise<RunInfo> {
+    const previous = this.current;
+    if (previous?.info.status === 'running') {
+      if (previous.child) this.stop('restart');
+      // Still in its build step: it is marked now, and will not start its program when the build ends.
+      else previous.info.status = 'cancelled';
+    }
+    const root = this.root();
+    if (!root) throw new Error('no workspace is open');
+
+    // Two runs in one millisecond would share an id; the later one takes the next millisecond.
+    const startedAt = Math.max(Date.now(), this.lastStartedAt + 1);
+    this.lastStartedAt = startedAt;
+    const run: ActiveRun = {
+      info: { id: 'task-' + startedAt.toString(36), config, startedAt, status: 'running', exitCode: null },
+      child: null,
+      cancelled: false,
+      server: false,
+      ended: false,
+    };
+    this.current = run;
+    this.tail = '';
+    const id = run.info.id;
+
+    if (config.needsBuild && config.buildCommand) {
+      const buildArgs = config.buildArgs ?? [];
+      this.emit(id, 'stdout', `[orvane] build: ${config.buildCommand} ${buildArgs.join(' ')}\r\n`);
+      const build = await this.buildStep(run, resolveCommand(config.buildCommand, root, this.platform), buildArgs, root);
+      if (this.current !== run) return copy(run.info);
+      this.onDiagnostics(parseToolOutput(build.output, config.language, root, root, 'build', this.platform), 'build');
+      if (build.code !== 0) {
+        run.info.status = 'failed';
+        run.info.exitCode = build.code;
+        run.ended = true;
+        this.emit(id, 'stderr', `[orvane] build failed with code ${build.code}\r\n`);
+        this.exited.fire(id, build.code);
+        return copy(run.info);
+      }
+      this.emit(id, 'stdout', '[orvane] build ok\r\n');
+    }
+
+    const command = resolveCommand(config.command, root, this.platform);
+    this.started.fire(id);
+    this.emit(id, 'stdout', `[orvane] > ${command} ${config.args.join(' ')}\r\n`);
+    const env = { ...this.env, PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1', PYTHONLEGACYWINDOWSSTDIO: 'utf-8' };
+    let child: ChildProcess;
+    try {
+      child = startCommand(command, config.args, { cwd: root, env }, this.platform.os);
+    } catch (err) {
+      this.startFailed(run, (err as Error).message);
+      return copy(run.info);
+    }
+    run.child = child;
+    run.server = SERVER_PATTERN.test(`${config.command} ${config.args.join(' ')}`);
+    this.watch(run, child);
+    return copy(run.info);
+  }
+
+  /** Ends the current program and everything it started. */
+  stop(reason = 'user'): boolean {
+    const run = this.current;
+    if (!run?.child) return false;
+    run.cancelled = true;
+    killProcessTree(run.child.pid);
+    run.info.status = 'cancelled';
+    this.logger.info('tasks', `stopped task (${reason})`);
+    return true;
+  }
+
+  writeStdin(text: string): boolean {
+    const run = this.current;
+    const stdin = run?.child?.stdin;
+    if (!run || !stdin || run.info.status !== 'running' || !stdin.writable) return false;
+    try {
+      stdin.write(text);
+      return true;
+    } catch (err) {
+      this.logger.warn('tasks', 'stdin write failed: ' + (err as Error).message);
+      return false;
+    }
+  }
+
+  get acceptsInput(): boolean {
+    const run = this.current;
+    return !!(run?.child?.stdin?.writable && run.info.status === 'running');
+  }
+
+  getOutputTail(max = 12_000): string {
+    return max > 0 ? this.tail.slice(-max) : '';
+  }
+
+  status(): RunInfo | null {
+    return this.current ? copy(this.current.info) : null;
+  }
+
+  get running(): RunInfo | null {
+    return this.current?.info.status === 'running' ? copy(this.current.info) : null;
+  }
+
+  /** A run asked for from outside: an ad-hoc configuration, or the workspace's primary one. */
+  async runRequest(given?: AdhocRunConfig | null): Promise<RunInfo> {
+    const root = this.root();
+    if (!root) throw new Error('no workspace is open');
+    let config: RunConfig;
+    if (given) {
+      config = {
+        id: 'adhoc-' + Date.now(),
+        name: given.name || given.command,
+        language: given.language,
+        command: given.command,
+        args: [...given.args],
+        cwdType: given.cwdType ?? 'workspace',
+      };
+      if (given.needsBuild !== undefined) config.needsBuild = given.needsBuild;
+      if (given.buildCommand !== undefined) config.buildCommand = given.buildCommand;
+      if (given.buildArgs !== undefined) config.buildArgs = [...given.buildArgs];
+      if (given.outputPath !== undefined) config.outputPath = given.outputPath;
+    } else {
+      const primary = this.extras.primaryConfig?.() ?? null;
+      if (!primary) throw new Error('no run configuration detected for this project — run a file instead');
+      config = { ...primary, args: [...primary.args] };
+    }
+    if (PYTHON_NAMES.test(config.command) && this.extras.pythonCommand) {
+      config = { ...config, command: this.extras.pythonCommand(root) };
+    }
+    return this.run(config);
+  }
+
+  /** Builds the primary configuration without running it; output arrives in one piece under the id "build". */
+  async buildProject(): Promise<{ code: number }> {
+    const root = this.root();
+    if (!root) throw new Error('no workspace is open');
+    const config = this.extras.primaryConfig?.() ?? null;
+    if (!config) throw new Error('no run configuration detected');
+    let command: string;
+    let args: string[];
+    if (config.needsBuild && config.buildCommand) {
+      command = config.buildCommand;
+      args = config.buildArgs ?? [];
+    } else if (config.language === 'go') {
+      command = 'go';
+      args = ['build', './...'];
+    } else if (config.language === 'csharp') {
+      command = 'dotnet';
+      args = ['build'];
+    } else {
+      this.emit('build', 'stdout', `[orvane] no explicit build step for ${config.language}; use Run instead\r\n`);
+      return { code: 0 };
+    }
+    const result = await runAndCapture(command, args, root, BUILD_TIMEOUT_MS, { env: this.env });
+    const text = result.out + result.err;
+    this.emit('build', result.code === 0 ? 'stdout' : 'stderr', text);
+    this.onDiagnostics(parseToolOutput(text, config.language, root, root, 'build', this.platform), 'build');
+    return { code: result.code };
+  }
+
+  /** Drops the event listeners; the owner stops the running program first. */
+  dispose(): void {
+    this.started.clear();
+    this.data.clear();
+    this.exited.clear();
+  }
+
+  private emit(id: string, stream: OutputChunk['stream'], text: string): void {
+    this.data.fire(id, { stream, text });
+  }
+
+  /** The build step streams under the run's id while the run is current; it is never held or timed out. */
+  private buildStep(run: ActiveRun, command: string, args: string[], root: string): Promise<{ code: number; output: string }> {
+    return new Promise((resolve) => {
+      let output = '';
+      let settled = false;
+      const settle = (code: number) => {
+        if (settled) return;
+        settled = true;
+        resolve({ code, output });
+      };
+      let child: ChildProcess;
+      try {
+        child = startCommand(command, args, { cwd: root, env: { ...this.env }, stdin: 'ignore' }, this.platform.os);
+      } catch (err) {
+        output += '\n' + (err as Error).message;
+        settle(-1);
+        return;
+      }
+      const onChunk = (stream: OutputChunk['stream']) => (text: string) => {
+        output += text;
+        if (this.current === run) this.emit(run.info.id, stream, text);
+      };
+      child.stdout?.setEncoding('utf8');
+      child.stderr?.setEncoding('utf8');
+      child.stdout?.on('data', onChunk('stdout'));
+      child.stderr?.on('data', onChunk('stderr'));
+      child.on('error', (err) => {
+        output += '\n' + err.message;
+        settle(-1);
+      });
+      child.on('close', (code) => settle(code ?? -1));
+    });
+  }
+
+  private watch(run: ActiveRun, child: ChildProcess): void {
+    const id = run.info.id;
+    const onChunk = (stream: OutputChunk['stream']) => (text: string) => {
+      // A replaced run's last words would land in the new run's tail and diagnostics.
+      if (this.current !== run) return;
+      this.tail = (this.tail + text).slice(-OUTPUT_TAIL_LIMIT);
+      this.emit(id, stream, text);
+      if (run.server && ERROR_WORDS.test(text)) this.publishServerProblems(run);
+    };
+    child.stdout?.setEncoding('utf8');
+    child.stderr?.setEncoding('utf8');
+    child.stdout?.on('data', onChunk('stdout'));
+    child.stderr?.on('data', onChunk('stderr'));
+    child.stdin?.on('error', (err) => this.logger.warn('tasks', 'stdin write failed: ' + err.message));
+    child.on('error', (err) => {
+      if (child.pid === undefined) this.startFailed(run, err.message);
+      else this.logger.warn('tasks', `task ${id}: ${err.message}`);
+    });
+    child.on('close', (code, signal) => this.ended(run, code, signal));
+  }
+
+  private publishServerProblems(run: ActiveRun): void {
+    const root = this.root();
+    if (!root) return;
+    const list = parseToolOutput(this.tail, run.info.config.language, root, root, 'run', this.platform);
+    if (list.length) this.onDiagnostics(list, 'run');
+  }
+
+  private startFailed(run: ActiveRun, message: string): void {
+    if (run.ended) return;
+    run.ended = true;
+    const id = run.info.id;
+    this.emit(id, 'stderr', `[orvane] ${message}\r\n`);
+    if (/enoent/i.test(message)) {
+      this.emit(id, 'stderr', `[orvane] "${run.info.config.command}" was not found. Install it or set its path in Settings → Language tools.\r\n`);
+    }
+    run.info.status = 'failed';
+    run.child = null;
+    this.exited.fire(id, -1);
+  }
+
+  private ended(run: ActiveRun, code: number | null, signal: NodeJS.Signals | null): void {
+    if (run.ended) return;
+    run.ended = true;
+    if (this.current !== run) return;
+    const exitCode = code ?? (signal ? -1 : 0);
+    const clean = code === 0 || (run.server && code === null);
+    let status: RunInfo['status'];
+    let publish: 'keep' | 'clear' | 'parse';
+    if (run.cancelled) [status, publish] = ['cancelled', 'keep'];
+    else if (run.server) [status, publish] = clean ? ['exited', 'keep'] : ['failed', 'parse'];
+    else [status, publish] = code === 0 ? ['exited', 'clear'] : ['failed', 'parse'];
+
+    const root = this.root();
+    if (publish !== 'keep' && root) {
+      const list = publish === 'clear' ? [] : parseToolOutput(this.tail, run.info.config.language, root, root, 'run', this.platform);
+      this.logger.info('tasks', `parsed ${list.length} diagnostics from output (exit=${exitCode})`);
+      this.onDiagnostics(list, 'run');
+    }
+    run.info.status = status;
+    run.info.exitCode = exitCode;
+    run.child = null;
+    this.exited.fire(run.info.id, exitCode);
+    this.logger.info('tasks', `task ${run.info.id} (${run.info.config.name}) exit=${exitCode} status=${status}`);
+  }
+}
