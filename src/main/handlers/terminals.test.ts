@@ -1,0 +1,58 @@
+import os from 'node:os';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempDir, startTestApp, type TestApp } from '../test-support/test-app.js';
+
+let t: TestApp | null = null;
+afterEach(async () => {
+  await t?.dispose();
+  t = null;
+});
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('terminal operations over the bridge', () => {
+  it('creates in the home folder without a workspace, streams, resizes, kills', async () => {
+    t = await startTestApp();
+    const c = await t.connect();
+    const info = await c.request('terminal.create', { cwd: '' });
+    expect(info).toMatchObject({ name: 'Terminal 1', cwd: os.homedir(), shell: expect.any(String) });
+    expect(t.app.runtime.activeTerminalId).toBe(info.id);
+    expect(await c.request('terminal.list')).toEqual([info]);
+
+    c.notify('terminal.resize', info.id, 900, 40);
+    c.notify('terminal.input', info.id, 'echo "size=$(stty size) at=$(pwd)"\r');
+    const [, text] = await c.waitForEvent('terminal.data', ([id]) => {
+      const all = c.eventsOf('terminal.data').filter(([i]) => i === id).map(([, s]) => s).join('');
+      return id === info.id && all.includes(`size=40 500 at=${os.homedir()}`);
+    });
+    expect(typeof text).toBe('string');
+    expect(t.app.terminals.getBuffer(info.id)).toContain('size=40 500');
+
+    c.notify('terminal.kill', info.id);
+    await c.waitForEvent('terminal.exit', ([id, code]) => id === info.id && code === -1);
+    expect(await c.request('terminal.list')).toEqual([]);
+    // the registry keeps naming the last created terminal after it ended
+    expect(t.app.runtime.activeTerminalId).toBe(info.id);
+  });
+
+  it('starts in the workspace root, and the app ends its terminals at shutdown', async () => {
+    const ws = makeTempDir('orvane-term-ws-');
+    t = await startTestApp();
+    const c = await t.connect();
+    await c.request('workspace.open', ws);
+    const a = await c.request('terminal.create');
+    const b = await c.request('terminal.create', { name: 'Second', cwd: null });
+    expect([a.cwd, b.cwd, b.name]).toEqual([ws, ws, 'Second']);
+    expect(t.app.runtime.activeTerminalId).toBe(b.id);
+    await t.dispose();
+    t = null;
+    expect(alive(a.pid) || alive(b.pid)).toBe(false);
+  });
+});
