@@ -100,12 +100,12 @@ export class FileRequests {
     return true;
   }
 
-  list(folder: string, showIgnored?: boolean | null): Promise<DirEntry[]> {
+  async list(folder: string, showIgnored?: boolean | null): Promise<DirEntry[]> {
     return this.deps.files.readDir(this.guard(folder), showIgnored ?? false);
   }
 
   /** Ignored names are always hidden here. */
-  tree(folder: string, depth?: number | null): Promise<TreeEntry[]> {
+  async tree(folder: string, depth?: number | null): Promise<TreeEntry[]> {
     return this.deps.files.tree(this.guard(folder), depth ?? 1, false);
   }
 

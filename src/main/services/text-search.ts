@@ -70,7 +70,7 @@ export class TextSearch {
     return this.guard.resolveInside(!folder || folder.trim() === '' ? '.' : folder);
   }
 
-  searchText(folder: string | null | undefined, options: SearchOptions, signal?: AbortSignal): Promise<TextMatch[]> {
+  async searchText(folder: string | null | undefined, options: SearchOptions, signal?: AbortSignal): Promise<TextMatch[]> {
     return this.searchTextIn(this.folderOf(folder), options, signal);
   }
 
@@ -122,7 +122,8 @@ export class TextSearch {
     while (out.length < max) {
       const hit = scan.exec(text);
       if (!hit) return;
-      const start = text.lastIndexOf('\n', hit.index - 1) + 1;
+      // lastIndexOf clamps a negative start to 0, so a hit at 0 is handled apart
+      const start = hit.index === 0 ? 0 : text.lastIndexOf('\n', hit.index - 1) + 1;
       for (let i = text.indexOf('\n', counted); i !== -1 && i < start; i = text.indexOf('\n', i + 1)) lineNo++;
       counted = start;
       let end = text.indexOf('\n', hit.index);
