@@ -22,6 +22,21 @@ export const sendRecord = z.looseObject({
 });
 export type SendRecord = z.infer<typeof sendRecord>;
 
+export type DangerLevel = 'none' | 'medium' | 'high';
+
+export type ToolEventStatus = 'requested' | 'awaiting-approval' | 'approved' | 'denied' | 'running' | 'completed' | 'failed';
+
+/** One stage of one tool call, as the AI panel shows it. */
+export interface ToolEvent {
+  id: string;
+  tool: string;
+  status: ToolEventStatus;
+  summary: string;
+  result?: string;
+  detail?: string;
+  durationMs?: number;
+}
+
 export interface HistoryEntry {
   role: 'user' | 'assistant';
   content: string;
