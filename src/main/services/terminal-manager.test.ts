@@ -95,6 +95,8 @@ describe('TerminalManager on real ptys', () => {
     const t = await manager.create({ cwd: home });
     manager.write(t.id, "head -c 250000 /dev/zero | tr '\\0' x; echo; echo DONE-$((1+1))\r");
     await until('flood', () => output(t.id).includes('DONE-2'), 20_000);
+    // the buffer runs ahead of the coalesced events by at most one window (the prompt after DONE)
+    await until('events caught up', () => manager.getBuffer(t.id, 300_000) === output(t.id).slice(-TERMINAL_BUFFER_CHARS));
     const all = output(t.id);
     expect(all.length).toBeGreaterThan(250_000);
     const kept = manager.getBuffer(t.id, 300_000);
