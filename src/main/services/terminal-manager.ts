@@ -119,7 +119,11 @@ export class TerminalManager {
   }
 
   write(id: string, data: string): void {
-    this.sessions.get(id)?.pty.write(data);
+    try {
+      this.sessions.get(id)?.pty.write(data);
+    } catch {
+      // the shell is ending; its exit is on the way
+    }
   }
 
   resize(id: string, cols: number, rows: number): void {
@@ -154,7 +158,8 @@ export class TerminalManager {
   getBuffer(id: string, maxChars: number = DEFAULT_BUFFER_READ): string {
     const session = this.sessions.get(id);
     if (!session) return '';
-    const take = Math.max(0, Math.min(Math.floor(maxChars), TERMINAL_BUFFER_CHARS));
+    const wanted = Number.isFinite(maxChars) ? Math.floor(maxChars) : DEFAULT_BUFFER_READ;
+    const take = Math.max(0, Math.min(wanted, TERMINAL_BUFFER_CHARS));
     return take === 0 ? '' : session.buffer.slice(-take);
   }
 
