@@ -1,0 +1,125 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { makeTempDir, startTestApp, type TestApp } from '../../src/main/test-support/test-app.js';
+
+export const repoRoot = path.resolve(import.meta.dirname, '../..');
+export const artifacts = path.join(repoRoot, 'e2e/artifacts');
+const rendererOut = path.join(repoRoot, 'dist/renderer');
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
+}
+
+function newestMtime(p: string): number {
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  return Math.max(0, ...fs.readdirSync(p).map((n) => newestMtime(path.join(p, n))));
+}
+
+/**
+ * Builds the front end when its sources are newer than the last build. Test files run in parallel, so one
+ * build at a time (a lock folder) and the others wait for it.
+ */
+export async function ensureRendererBuilt(): Promise<void> {
+  const lock = path.join(repoRoot, 'dist/.renderer-build-lock');
+  const stamp = path.join(repoRoot, 'dist/.renderer-stamp');
+  fs.mkdirSync(path.dirname(lock), { recursive: true });
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch {
+      if (Date.now() > deadline) throw new Error('front-end build lock held too long');
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  try {
+    const sources = Math.max(
+      ...['src/renderer', 'src/bridge', 'src/shared', 'vite.config.ts'].map((p) => newestMtime(path.join(repoRoot, p))),
+    );
+    const built = fs.existsSync(stamp) && fs.existsSync(path.join(rendererOut, 'index.html')) ? fs.statSync(stamp).mtimeMs : 0;
+    if (sources > built) {
+      const r = spawnSync(path.join(repoRoot, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], { cwd: repoRoot, stdio: 'inherit' });
+      if (r.status !== 0) throw new Error('front-end build failed');
+      fs.writeFileSync(stamp, new Date().toISOString());
+    }
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+export interface Ui {
+  app: TestApp;
+  browser: Browser;
+  userData: string;
+  /** Opens a fresh page on the IDE and waits until boot has finished. */
+  open(options?: { width?: number; height?: number; waitEditor?: boolean }): Promise<Page>;
+  dispose(): Promise<void>;
+}
+
+/** The real backend (in-process) with a temp user-data folder, seeded with settings/state, and the system Chromium. */
+export async function startUi(seed: { settings?: object; state?: object } = {}): Promise<Ui> {
+  await ensureRendererBuilt();
+  const userData = makeTempDir('orvane-ui-ud-');
+  if (seed.settings) fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify(seed.settings, null, 2));
+  if (seed.state) fs.writeFileSync(path.join(userData, 'state.json'), JSON.stringify(seed.state, null, 2));
+  const app = await startTestApp({ staticRoot: rendererOut, userDataDir: userData });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
+  const pages: Page[] = [];
+  return {
+    app,
+    browser,
+    userData,
+    async open(options = {}) {
+      const context = await browser.newContext({ viewport: { width: options.width ?? 1440, height: options.height ?? 900 } });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: `http://127.0.0.1:${app.port}` });
+      const page = await context.newPage();
+      page.on('pageerror', (err) => console.error('page error:', err.message));
+      pages.push(page);
+      await page.goto(`http://127.0.0.1:${app.port}/#token=${app.token}`);
+      await page.waitForFunction(() => document.documentElement.dataset.booted === '1', null, { timeout: 20_000 });
+      if (options.waitEditor !== false) await page.waitForFunction(() => document.documentElement.dataset.editorReady === '1', null, { timeout: 20_000 });
+      await page.waitForSelector('#splash', { state: 'detached' });
+      return page;
+    },
+    async dispose() {
+      for (const p of pages) await p.context().close().catch(() => undefined);
+      await browser.close();
+      await app.dispose();
+    },
+  };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(artifacts, { recursive: true });
+  const file = path.join(artifacts, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** A small workspace on disk. */
+export function makeWorkspace(files: Record<string, string>): string {
+  const root = makeTempDir('orvane-ws-');
+  for (const [rel, content] of Object.entries(files)) {
+    const p = path.join(root, rel);
+    fs.mkdirSync(path.dirname(p), { recursive: true });
+    if (rel.endsWith('/')) fs.mkdirSync(p, { recursive: true });
+    else fs.writeFileSync(p, content);
+  }
+  return root;
+}
+
+/** The page's text of the focused editor model, through the DOM-free route the editor exposes to tests. */
+export async function bodyText(page: Page, selector: string): Promise<string> {
+  return (await page.locator(selector).innerText()).trim();
+}

@@ -1,0 +1,86 @@
+import { render } from 'preact';
+import type { Bridge } from '../../bridge/bridge.js';
+import type { PersistedState, Settings } from '../../shared/settings.js';
+import { bridge, errorMessage, keys, setBridge, setStateSnapshot, setUnknownCommandHandler } from './lib/app-context.js';
+import { initEvents } from './lib/backend-events.js';
+import { openFolder, registerDefaultCommands } from './lib/default-commands.js';
+import { emitLocal, onLocal } from './lib/events.js';
+import { installKeyHandling } from './lib/key-wiring.js';
+import { loadEditorComponent, setAppTheme } from './lib/monaco-setup.js';
+import { setPathFlavour } from './lib/paths.js';
+import { setState } from './lib/state.js';
+import { toast } from './lib/toolkit.js';
+import { showAbout } from './panels/about.js';
+import { showBackendDialog } from './panels/dialogs.js';
+import { editorPanel } from './panels/editor-controller.js';
+import { AppLayout, installPanelToggle, installSidebarSizing } from './panels/layout.js';
+import { openPalette } from './panels/palette.js';
+
+function hideSplash(): void {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  splash.classList.add('fade');
+  setTimeout(() => splash.remove(), 320);
+}
+
+/** Local events whose actions live in this shell. */
+function installActions(): void {
+  onLocal('orvane:open-folder', () => void openFolder());
+  onLocal('orvane:palette', () => openPalette('commands'));
+  onLocal('orvane:quickopen', () => openPalette('files'));
+  onLocal('orvane:about', () => void showAbout());
+}
+
+/** The start-up sequence; runs once per page load. */
+export async function boot(root: HTMLElement, b: Bridge): Promise<void> {
+  performance.mark('orvane:boot-start');
+  setBridge(b);
+  setPathFlavour(b.welcome.platform, b.welcome.sep);
+  setAppTheme('orvane');
+  setUnknownCommandHandler((id) => toast('error', 'Unknown command', id));
+  registerDefaultCommands();
+
+  installSidebarSizing();
+  installPanelToggle();
+  const draw = (dividers: boolean) => render(<AppLayout dividers={dividers} />, root);
+  draw(false);
+
+  initEvents({ externalChange: (p, k) => void editorPanel.handleExternalChange(p, k), setTheme: () => editorPanel.applySettings() });
+  editorPanel.install();
+  b.listen('dialog.show', (request) => showBackendDialog(request));
+  installActions();
+  installKeyHandling(keys);
+  onLocal('orvane:booted', hideSplash);
+
+  void loadEditorComponent().then(
+    (m) => {
+      editorPanel.handOver(m);
+      performance.mark('orvane:editor-ready');
+      document.documentElement.dataset.editorReady = '1';
+    },
+    (err: unknown) => toast('error', 'Editor failed to load', errorMessage(err)),
+  );
+
+  const [settings, snapshot] = await Promise.all([
+    bridge().request('settings.get').catch(() => null as Settings | null),
+    bridge().request('state.get').catch(() => null as PersistedState | null),
+  ]);
+  setStateSnapshot(snapshot);
+  if (settings) {
+    setState({ settings });
+    keys.apply(settings.shortcuts ?? {});
+    editorPanel.applySettings();
+  }
+  const recent = snapshot?.recentProjects?.[0];
+  if (recent) await bridge().request('workspace.open', recent).catch(() => undefined);
+  try {
+    setState({ aiStatus: await bridge().request('ai.status') });
+  } catch {
+    // the AI service may not be there; the status item stays hidden
+  }
+  draw(true);
+  performance.mark('orvane:booted');
+  document.documentElement.dataset.booted = '1';
+  emitLocal('orvane:booted');
+}
+

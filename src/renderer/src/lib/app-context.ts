@@ -1,0 +1,42 @@
+import type { Bridge } from '../../../bridge/bridge.js';
+import { CommandRegistry } from './commands.js';
+import { KeyHandler } from './keybindings.js';
+import type { PersistedState } from '../../../shared/settings.js';
+
+/** The few page-wide objects, created once at boot and handed out from here. */
+let current: Bridge | null = null;
+let snapshot: PersistedState | null = null;
+
+export function setBridge(b: Bridge): void {
+  current = b;
+}
+
+export function bridge(): Bridge {
+  if (!current) throw new Error('the backend connection is not ready');
+  return current;
+}
+
+export function setStateSnapshot(s: PersistedState | null): void {
+  snapshot = s;
+}
+
+/** The persisted state as read once at boot. */
+export function stateSnapshot(): PersistedState | null {
+  return snapshot;
+}
+
+let onUnknownCommand: (id: string) => void = () => undefined;
+export function setUnknownCommandHandler(fn: (id: string) => void): void {
+  onUnknownCommand = fn;
+}
+
+export const commands = new CommandRegistry((id) => onUnknownCommand(id));
+export const keys = new KeyHandler((id) => commands.run(id));
+
+export function runCommand(id: string): void {
+  commands.run(id);
+}
+
+export function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

@@ -1,0 +1,304 @@
+import { render, type ComponentChildren, type JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { marked } from 'marked';
+import DOMPurify from 'dompurify';
+import { iconSvg } from './icons.js';
+import { fileIconSvg, FOLDER_CLOSED, FOLDER_OPEN } from './file-icons.js';
+
+export type ToastKind = 'success' | 'error' | 'info' | 'warning';
+
+export function Icon({ name, size = 16, class: cls }: { name: string; size?: number; class?: string }): JSX.Element {
+  return <span class={'icon-wrap' + (cls ? ' ' + cls : '')} dangerouslySetInnerHTML={{ __html: iconSvg(name, size) }} />;
+}
+
+export function FileIcon({ name, size = 15 }: { name: string; size?: number }): JSX.Element {
+  return <span class="icon-wrap" dangerouslySetInnerHTML={{ __html: fileIconSvg(name, size) }} />;
+}
+
+export function FolderIcon({ open, size = 16 }: { open: boolean; size?: number }): JSX.Element {
+  return <span class="icon-wrap" dangerouslySetInnerHTML={{ __html: open ? FOLDER_OPEN(size) : FOLDER_CLOSED(size) }} />;
+}
+
+export const TOAST_MS = 4200;
+
+export function toast(kind: ToastKind, title: string, message?: string, timeout = TOAST_MS): void {
+  const host = document.getElementById('toast-host');
+  if (!host) return;
+  const el = document.createElement('div');
+  el.className = `toast toast-${kind}`;
+  el.setAttribute('role', 'status');
+  const t = document.createElement('div');
+  t.className = 'toast-title';
+  t.textContent = title;
+  el.append(t);
+  if (message) {
+    const m = document.createElement('div');
+    m.className = 'toast-message';
+    m.textContent = message;
+    el.append(m);
+  }
+  host.append(el);
+  setTimeout(() => el.remove(), timeout);
+}
+
+export interface ModalButton {
+  label: string;
+  onClick?: () => unknown;
+  primary?: boolean;
+  danger?: boolean;
+}
+
+export interface ModalOptions {
+  title: string;
+  body: ComponentChildren;
+  buttons?: ModalButton[];
+  /** Extra class on the dialog box (wider pickers). */
+  class?: string;
+  /** Runs whenever the dialog goes away, by a button, the backdrop or `close`. */
+  onClose?: () => void;
+}
+
+export interface ModalHandle {
+  close(): void;
+}
+
+function ModalView({ options, close }: { options: ModalOptions; close: () => void }): JSX.Element {
+  const buttons = options.buttons ?? [{ label: 'Close' }];
+  return (
+    <div class="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && close()}>
+      <div class={'modal' + (options.class ? ' ' + options.class : '')} role="dialog" aria-label={options.title}>
+        <div class="modal-head">{options.title}</div>
+        <div class="modal-body">{options.body}</div>
+        <div class="modal-foot">
+          {buttons.map((b) => (
+            <button
+              class={'btn ' + (b.primary ? 'btn-primary' : b.danger ? 'btn-danger' : 'btn-ghost')}
+              onClick={() => {
+                try {
+                  const r = b.onClick?.();
+                  if (r instanceof Promise) r.catch((err: unknown) => console.error(err));
+                } catch (err) {
+                  console.error(err);
+                } finally {
+                  close();
+                }
+              }}
+            >
+              {b.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function showModal(options: ModalOptions): ModalHandle {
+  const host = document.getElementById('overlay-host');
+  if (!host) return { close: () => undefined };
+  const el = document.createElement('div');
+  el.className = 'modal-layer';
+  host.append(el);
+  let open = true;
+  const close = () => {
+    if (!open) return;
+    open = false;
+    render(null, el);
+    el.remove();
+    options.onClose?.();
+  };
+  render(<ModalView options={options} close={close} />, el);
+  return { close };
+}
+
+export interface PromptOptions {
+  title: string;
+  label: string;
+  value?: string;
+  placeholder?: string;
+}
+
+function PromptField({ options, submit, cancel }: { options: PromptOptions; submit: (v: string) => void; cancel: () => void }): JSX.Element {
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const t = setTimeout(() => {
+      ref.current?.focus();
+      ref.current?.select();
+    }, 30);
+    return () => clearTimeout(t);
+  }, []);
+  return (
+    <label class="field">
+      <span class="field-label">{options.label}</span>
+      <input
+        ref={ref}
+        class="input prompt-input"
+        value={options.value ?? ''}
+        placeholder={options.placeholder ?? ''}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') submit((e.currentTarget as HTMLInputElement).value);
+          if (e.key === 'Escape') cancel();
+        }}
+      />
+    </label>
+  );
+}
+
+/** One line of text, trimmed; null when cancelled. */
+export function promptModal(options: PromptOptions): Promise<string | null> {
+  return new Promise((resolve) => {
+    let answer: string | null = null;
+    let field: HTMLInputElement | null = null;
+    const handle = showModal({
+      title: options.title,
+      body: (
+        <div ref={(el) => {
+          field = el?.querySelector("input") ?? null;
+        }}>
+          <PromptField
+            options={options}
+            submit={(v) => {
+              answer = v.trim();
+              handle.close();
+            }}
+            cancel={() => handle.close()}
+          />
+        </div>
+      ),
+      buttons: [
+        { label: 'Cancel' },
+        { label: 'OK', primary: true, onClick: () => (answer = (field?.value ?? '').trim()) },
+      ],
+      onClose: () => resolve(answer),
+    });
+  });
+}
+
+export function confirmDialog(title: string, message: string, danger = false): Promise<boolean> {
+  return new Promise((resolve) => {
+    let yes = false;
+    showModal({
+      title,
+      body: <p class="confirm-message">{message}</p>,
+      buttons: [{ label: 'Cancel' }, { label: danger ? 'Delete' : 'Confirm', danger, onClick: () => (yes = true) }],
+      onClose: () => resolve(yes),
+    });
+  });
+}
+
+export type MenuEntry = { sep: true } | { sep?: false; label: string; shortcut?: string; danger?: boolean; onClick?: () => unknown };
+
+let closeOpenMenu: (() => void) | null = null;
+
+export function showContextMenu(x: number, y: number, entries: MenuEntry[]): void {
+  closeOpenMenu?.();
+  const menu = document.createElement('div');
+  menu.className = 'context-menu';
+  menu.setAttribute('role', 'menu');
+  for (const entry of entries) {
+    if (entry.sep) {
+      const s = document.createElement('div');
+      s.className = 'menu-sep';
+      menu.append(s);
+      continue;
+    }
+    const b = document.createElement('button');
+    b.className = 'menu-item' + (entry.danger ? ' danger' : '');
+    b.setAttribute('role', 'menuitem');
+    const l = document.createElement('span');
+    l.className = 'menu-label';
+    l.textContent = entry.label;
+    b.append(l);
+    if (entry.shortcut) {
+      const k = document.createElement('span');
+      k.className = 'menu-shortcut';
+      k.textContent = entry.shortcut;
+      b.append(k);
+    }
+    b.addEventListener('click', () => {
+      close();
+      try {
+        const r = entry.onClick?.();
+        if (r instanceof Promise) r.catch((err: unknown) => console.error(err));
+      } catch (err) {
+        console.error(err);
+      }
+    });
+    menu.append(b);
+  }
+  document.body.append(menu);
+  const rect = menu.getBoundingClientRect();
+  menu.style.left = `${Math.min(x, window.innerWidth - rect.width - 8)}px`;
+  menu.style.top = `${Math.min(y, window.innerHeight - rect.height - 8)}px`;
+  const onPress = (e: MouseEvent) => {
+    if (!menu.contains(e.target as Node)) close();
+  };
+  const timer = setTimeout(() => window.addEventListener('mousedown', onPress, true), 0);
+  function close() {
+    clearTimeout(timer);
+    window.removeEventListener('mousedown', onPress, true);
+    menu.remove();
+    if (closeOpenMenu === close) closeOpenMenu = null;
+  }
+  closeOpenMenu = close;
+}
+
+export interface DropdownOption {
+  value: string;
+  label: string;
+  swatch?: string;
+}
+
+export function Dropdown(props: { options: DropdownOption[]; value: string; onChange: (v: string) => void; width?: number }): JSX.Element {
+  const [open, setOpen] = useState(false);
+  const ref = useRef<HTMLDivElement>(null);
+  const current = props.options.find((o) => o.value === props.value) ?? props.options[0];
+  useEffect(() => {
+    if (!open) return;
+    const onPress = (e: MouseEvent) => {
+      if (!ref.current?.contains(e.target as Node)) setOpen(false);
+    };
+    const t = setTimeout(() => window.addEventListener('mousedown', onPress, true), 0);
+    return () => {
+      clearTimeout(t);
+      window.removeEventListener('mousedown', onPress, true);
+    };
+  }, [open]);
+  const swatch = (c?: string) => (c ? <span class="swatch" style={{ background: c }} /> : null);
+  return (
+    <div class="dropdown" ref={ref} style={{ width: `${props.width ?? 230}px` }}>
+      <button class="dropdown-button" onClick={() => setOpen(!open)}>
+        {swatch(current?.swatch)}
+        <span class="dropdown-label">{current?.label ?? ''}</span>
+        <Icon name="chevron" size={14} class={open ? 'chev open' : 'chev'} />
+      </button>
+      {open && (
+        <div class="dropdown-list">
+          {props.options.map((o) => (
+            <button
+              class={'dropdown-option' + (o === current ? ' current' : '')}
+              onClick={() => {
+                setOpen(false);
+                props.onChange(o.value);
+              }}
+            >
+              {swatch(o.swatch)}
+              <span class="dropdown-label">{o.label}</span>
+              {o === current && <Icon name="check" size={14} />}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Markdown to markup that is always sanitised. */
+export function renderMarkdown(text: string): string {
+  try {
+    const html = marked.parse(text, { gfm: true, breaks: true, async: false });
+    return DOMPurify.sanitize(html);
+  } catch {
+    return text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  }
+}

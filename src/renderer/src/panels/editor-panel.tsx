@@ -1,0 +1,136 @@
+import type { JSX } from 'preact';
+import { bridge, errorMessage, stateSnapshot } from '../lib/app-context.js';
+import { emitLocal } from '../lib/events.js';
+import { basename } from '../lib/paths.js';
+import { setState, type TabRecord } from '../lib/state.js';
+import { FileIcon, Icon, showContextMenu, toast } from '../lib/toolkit.js';
+import { useClientState } from '../lib/use-client-state.js';
+import { editorPanel } from './editor-controller.js';
+import { Logo } from './titlebar.js';
+
+function tabMenu(e: MouseEvent, tab: TabRecord): void {
+  e.preventDefault();
+  showContextMenu(e.clientX, e.clientY, [
+    { label: 'Close', onClick: () => editorPanel.closeTab(tab.path) },
+    { label: 'Close Others', onClick: () => editorPanel.closeOthers(tab.path) },
+    { label: 'Close All', onClick: () => editorPanel.closeAll() },
+    { sep: true },
+    { label: 'Split Right', onClick: () => editorPanel.splitTab(tab.path, false) },
+    { label: 'Copy Path', onClick: () => navigator.clipboard.writeText(tab.path).catch(() => undefined) },
+    { label: 'Reveal in File Explorer', onClick: () => bridge().request('fs.reveal', tab.path).catch((err: unknown) => toast('error', 'Reveal failed', errorMessage(err))) },
+  ]);
+}
+
+function TabBar(): JSX.Element {
+  const state = useClientState();
+  return (
+    <div id="tabbar">
+      <div class="tabs">
+        {state.tabs.map((t) => (
+          <div
+            key={t.path}
+            class={'tab' + (t.path === state.activeTab ? ' active' : '') + (t.dirty ? ' dirty' : '') + (t.path === state.splitTab ? ' in-split' : '')}
+            title={t.path}
+            data-path={t.path}
+            onClick={() => setState({ activeTab: t.path })}
+            onAuxClick={(e) => e.button === 1 && void editorPanel.closeTab(t.path)}
+            onContextMenu={(e) => tabMenu(e, t)}
+          >
+            <FileIcon name={t.name} size={16} />
+            <span class="tab-name">{t.name}</span>
+            {t.truncated && <span class="tab-flag" title="Truncated preview: read-only">read-only</span>}
+            {t.dirty ? (
+              <span class="tab-dot" title="Unsaved changes" />
+            ) : (
+              <button
+                class="tab-close"
+                title="Close"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  void editorPanel.closeTab(t.path);
+                }}
+              >
+                ×
+              </button>
+            )}
+          </div>
+        ))}
+      </div>
+      <div class="tab-actions">
+        <button class="icon-btn" title="Run active file" onClick={() => emitLocal('orvane:run-file')}>
+          <Icon name="play" size={15} />
+        </button>
+        <button class="icon-btn" title="Live preview (HTML)" onClick={() => emitLocal('orvane:toggle-preview')}>
+          <Icon name="output" size={15} />
+        </button>
+        <button class="icon-btn" title="Pictra Code — screenshot to clipboard" onClick={() => emitLocal('orvane:screenshot')}>
+          <Icon name="copy" size={15} />
+        </button>
+        <button class="icon-btn" title="Split editor" onClick={() => editorPanel.splitActive()}>
+          <Icon name="split" size={15} />
+        </button>
+        <button class="icon-btn" title="Save" onClick={() => void editorPanel.saveActive()}>
+          <Icon name="check" size={15} />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function Welcome(): JSX.Element {
+  const recent = (stateSnapshot()?.recentProjects ?? []).slice(0, 6);
+  return (
+    <div id="welcome">
+      <div class="welcome-logo">
+        <Logo size={72} />
+      </div>
+      <h1>Orvane Code Studio</h1>
+      <p class="muted">A modern IDE with integrated AI — Developed by Selvik Studio</p>
+      <div class="welcome-buttons">
+        <button class="btn btn-primary" onClick={() => emitLocal('orvane:new-project')}>
+          <Icon name="plus" size={15} /> New Project
+        </button>
+        <button class="btn btn-ghost" onClick={() => emitLocal('orvane:open-folder')}>
+          Open Folder
+        </button>
+        <button class="btn btn-ghost" onClick={() => emitLocal('orvane:open-settings')}>
+          Settings
+        </button>
+      </div>
+      {recent.length > 0 && (
+        <div class="recent">
+          <div class="recent-caption">Recent Projects</div>
+          {recent.map((p) => (
+            <button class="recent-item" onClick={() => bridge().request('workspace.open', p).catch((err: unknown) => toast('error', 'Cannot open folder', errorMessage(err)))}>
+              <span class="recent-text">
+                <span class="recent-name">{basename(p)}</span>
+                <span class="recent-path">{p}</span>
+              </span>
+              <span class="recent-arrow">→</span>
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function EditorPanel(): JSX.Element {
+  const state = useClientState();
+  const active = state.tabs.find((t) => t.path === state.activeTab);
+  const welcome = state.tabs.length === 0 || !state.activeTab;
+  return (
+    <div id="editor-panel">
+      <TabBar />
+      {active?.truncated && (
+        <div class="editor-notice" role="note">
+          <Icon name="info" size={14} /> Only the first 1 MB of this large file is shown. The tab is read-only so that saving cannot shorten the file on disk.
+        </div>
+      )}
+      <div id="editor-host">
+        {welcome && <Welcome />}
+        <div id="editor-panes" class={welcome ? 'hidden' : ''} ref={(el) => editorPanel.setHost(el)} />
+      </div>
+    </div>
+  );
+}

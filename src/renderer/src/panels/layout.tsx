@@ -1,0 +1,117 @@
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { onLocal } from '../lib/events.js';
+import { aiWidthAt, layout, onLayout, panelHeightAt, PANEL_COLLAPSED, setLayout, SIDEBAR_DEFAULT, sidebarWidthAt } from '../lib/layout.js';
+import { subscribe } from '../lib/state.js';
+import { useClientState } from '../lib/use-client-state.js';
+import { Activitybar } from './activitybar.js';
+import { EditorPanel } from './editor-panel.js';
+import { Menubar } from './menubar.js';
+import { Sidebar } from './sidebar.js';
+import { Statusbar } from './statusbar.js';
+import { Titlebar } from './titlebar.js';
+
+/** Follows `sidebarVisible`: remembers the width when hiding, restores it (or the default) when showing. */
+export function installSidebarSizing(): () => void {
+  let shown = true;
+  return subscribe((s) => {
+    if (s.sidebarVisible === shown) return;
+    shown = s.sidebarVisible;
+    if (!shown) setLayout({ sidebarRemembered: layout().sidebarWidth, sidebarWidth: 0 });
+    else setLayout({ sidebarWidth: layout().sidebarRemembered || SIDEBAR_DEFAULT });
+  });
+}
+
+/** The bottom panel's own content arrives with the panel issue; until then only its frame collapses and expands. */
+export function installPanelToggle(): () => void {
+  const offs = [
+    onLocal('orvane:toggle-panel', () => setLayout({ panelCollapsed: !layout().panelCollapsed })),
+    onLocal('orvane:show-panel', () => setLayout({ panelCollapsed: false })),
+  ];
+  return () => offs.forEach((o) => o());
+}
+
+function useLayout() {
+  const [sizes, set] = useState(layout());
+  useEffect(() => onLayout(set), []);
+  return sizes;
+}
+
+type DividerKind = 'sidebar' | 'panel' | 'ai';
+
+type Ref = { current: HTMLDivElement | null };
+
+function Divider({ kind, hidden, colRef, rowRef }: { kind: DividerKind; hidden: boolean; colRef: Ref; rowRef: Ref }): JSX.Element {
+  const [dragging, setDragging] = useState(false);
+  const onMove = (e: PointerEvent) => {
+    if (!dragging) return;
+    const col = colRef.current?.getBoundingClientRect();
+    if (kind === 'sidebar') setLayout({ sidebarWidth: sidebarWidthAt(e.clientX) });
+    else if (kind === 'panel' && col) setLayout({ panelHeight: panelHeightAt(col.bottom, col.height, e.clientY) });
+    // Measured from the main row's inner right edge: the AI panel sits right of the main column.
+    else if (kind === 'ai' && rowRef.current) setLayout({ aiWidth: aiWidthAt(rowRef.current.getBoundingClientRect().right - 8, window.innerWidth, e.clientX) });
+  };
+  return (
+    <div
+      id={`resizer-${kind}`}
+      class={'resizer ' + (kind === 'panel' ? 'horizontal' : 'vertical') + (dragging ? ' dragging' : '') + (hidden ? ' hidden' : '')}
+      onPointerDown={(e) => {
+        (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+        setDragging(true);
+        document.body.classList.add('resizing');
+      }}
+      onPointerMove={onMove}
+      onPointerUp={(e) => {
+        (e.currentTarget as HTMLElement).releasePointerCapture(e.pointerId);
+        setDragging(false);
+        document.body.classList.remove('resizing');
+      }}
+    />
+  );
+}
+
+/** The dividers follow the regions' visibility on a 300 ms beat once boot installs them. */
+function useDividerSync(enabled: boolean): { sidebar: boolean; panel: boolean; ai: boolean } {
+  const state = useClientState();
+  const sizes = useLayout();
+  const compute = () => ({ sidebar: !state.sidebarVisible, panel: sizes.panelCollapsed, ai: !state.aiPanelVisible });
+  const [hidden, setHidden] = useState({ sidebar: true, panel: true, ai: true });
+  const latest = useRef(compute);
+  latest.current = compute;
+  useEffect(() => {
+    if (!enabled) return;
+    setHidden(latest.current());
+    const t = setInterval(() => setHidden(latest.current()), 300);
+    return () => clearInterval(t);
+  }, [enabled]);
+  return hidden;
+}
+
+export function AppLayout({ dividers }: { dividers: boolean }): JSX.Element {
+  const state = useClientState();
+  const sizes = useLayout();
+  const colRef = useRef<HTMLDivElement>(null);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const hidden = useDividerSync(dividers);
+  return (
+    <>
+      <Titlebar />
+      <Menubar />
+      <div id="app-root" ref={rowRef}>
+        <Activitybar />
+        <Sidebar width={state.sidebarVisible ? sizes.sidebarWidth : 0} />
+        {dividers && <Divider kind="sidebar" hidden={hidden.sidebar} colRef={colRef} rowRef={rowRef} />}
+        <div id="main-col" ref={colRef}>
+          <div id="editor-area">
+            <EditorPanel />
+          </div>
+          {dividers && <Divider kind="panel" hidden={hidden.panel} colRef={colRef} rowRef={rowRef} />}
+          <div id="bottom-panel" class={sizes.panelCollapsed ? 'collapsed' : ''} style={{ height: `${sizes.panelCollapsed ? PANEL_COLLAPSED : sizes.panelHeight}px` }} />
+        </div>
+        {dividers && <Divider kind="ai" hidden={hidden.ai} colRef={colRef} rowRef={rowRef} />}
+        <div id="ai-panel" class={state.aiPanelVisible ? '' : 'hidden'} style={{ width: `${state.aiPanelVisible ? sizes.aiWidth : 0}px` }} />
+      </div>
+      <Statusbar />
+    </>
+  );
+}

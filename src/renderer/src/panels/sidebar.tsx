@@ -1,0 +1,64 @@
+import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { bridge } from '../lib/app-context.js';
+import { emitLocal, onLocal } from '../lib/events.js';
+import { getState } from '../lib/state.js';
+import { useClientState } from '../lib/use-client-state.js';
+import { Explorer, clearExpanded } from './explorer.js';
+
+/** Publishes the number of changed files; a failure leaves the count unpublished. */
+export async function recountChanges(): Promise<void> {
+  if (!getState().workspaceRoot) return;
+  try {
+    const status = await bridge().request('git.status');
+    const files = (status as { files?: unknown[] } | null)?.files;
+    emitLocal('orvane:git-badge', Array.isArray(files) ? files.length : 0);
+  } catch {
+    // no repository service yet, or not a repository
+  }
+}
+
+/** Empty hosts that the Search, Source Control and Run and Debug views fill. */
+function ViewHost({ id, title }: { id: string; title: string }): JSX.Element {
+  return (
+    <div class="view" id={id}>
+      <div class="view-heading">{title}</div>
+    </div>
+  );
+}
+
+export function Sidebar({ width }: { width: number }): JSX.Element {
+  const state = useClientState();
+  const [draw, setDraw] = useState(0);
+  useEffect(() => {
+    const redraw = () => setDraw((n) => n + 1);
+    const offs = [
+      onLocal('orvane:view-changed', redraw),
+      onLocal('orvane:fs-changed', () => getState().activeView === 'explorer' && redraw()),
+      onLocal('orvane:diagnostics-changed', () => getState().activeView === 'git' && redraw()),
+      onLocal('orvane:workspace-changed', () => {
+        clearExpanded();
+        redraw();
+        void recountChanges();
+      }),
+      onLocal('orvane:git-refresh', () => void recountChanges()),
+    ];
+    return () => offs.forEach((off) => off());
+  }, []);
+  const view = state.activeView;
+  return (
+    <div id="sidebar" class={state.sidebarVisible ? '' : 'collapsed'} style={{ width: `${width}px` }}>
+      <div class="sidebar-inner">
+        {view === 'search' ? (
+          <ViewHost id="view-search" title="Search" />
+        ) : view === 'git' ? (
+          <ViewHost id="view-git" title="Source Control" />
+        ) : view === 'debug' ? (
+          <ViewHost id="view-debug" title="Run and Debug" />
+        ) : (
+          <Explorer draw={draw} />
+        )}
+      </div>
+    </div>
+  );
+}

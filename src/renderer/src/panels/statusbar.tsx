@@ -1,0 +1,61 @@
+import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import { bridge } from '../lib/app-context.js';
+import { emitLocal } from '../lib/events.js';
+import { setState } from '../lib/state.js';
+import { Icon } from '../lib/toolkit.js';
+import { useClientState, useLocalEvents } from '../lib/use-client-state.js';
+
+export function Statusbar(): JSX.Element {
+  const state = useClientState();
+  const [cursor, setCursor] = useState({ line: 1, column: 1 });
+  useLocalEvents(['orvane:cursor', 'orvane:git-badge', 'orvane:terminal-created'], (name, p) => {
+    if (name === 'orvane:cursor' && p) setCursor(p as { line: number; column: number });
+  });
+  const errors = state.diagnostics.filter((d) => d.severity === 'error').length;
+  const warnings = state.diagnostics.filter((d) => d.severity === 'warning').length;
+  const ai = state.aiStatus;
+  return (
+    <div id="statusbar">
+      <button class="status-item" title="Workspace" onClick={() => emitLocal('orvane:open-folder')}>
+        <Icon name={state.workspaceRoot ? 'folderOpen' : 'folder'} size={14} />
+        <span class="status-workspace">{state.workspaceName || 'Open Folder'}</span>
+      </button>
+      <span class="status-fill" />
+      {state.activeTab && (
+        <span class="status-item status-cursor" title="Cursor position">
+          Ln {cursor.line}, Col {cursor.column}
+        </span>
+      )}
+      <button class="status-item" title="Problems" onClick={() => emitLocal('orvane:show-panel', 'problems')}>
+        <Icon name="error" size={13} /> {errors}
+        <span class="gap" />
+        <Icon name="warning" size={13} /> {warnings}
+      </button>
+      {state.taskRunning ? (
+        <button class="status-item" title="Task running" onClick={() => bridge().notify('task.stop')}>
+          <Icon name="stop" size={13} /> Running
+        </button>
+      ) : (
+        <button class="status-item" title="Run project (F5)" onClick={() => emitLocal('orvane:run')}>
+          <Icon name="play" size={13} /> Run
+        </button>
+      )}
+      {ai && (
+        <button
+          class="status-item"
+          title={ai.configured ? 'Orvane AI is ready' : 'Orvane AI is starting…'}
+          onClick={() => {
+            setState({ aiPanelVisible: true });
+            emitLocal('orvane:ai-visibility');
+          }}
+        >
+          <span class={'dot ' + (ai.configured ? 'ok' : 'bad')} /> Orvane AI
+        </button>
+      )}
+      <span class="status-item credit" title="Developed by Selvik Studio">
+        <b>Selvik Studio</b>
+      </span>
+    </div>
+  );
+}

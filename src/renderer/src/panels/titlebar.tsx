@@ -1,0 +1,34 @@
+import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { bridge } from '../lib/app-context.js';
+import { Icon } from '../lib/toolkit.js';
+
+export function Logo({ size, class: cls }: { size: number; class?: string }): JSX.Element {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <span class={'logo logo-fallback ' + (cls ?? '')} style={{ width: `${size}px`, height: `${size}px` }} />;
+  return <img class={'logo ' + (cls ?? '')} src="./logo.svg" width={size} height={size} alt="" onError={() => setFailed(true)} />;
+}
+
+export function Titlebar(): JSX.Element {
+  const [maximized, setMaximized] = useState(false);
+  useEffect(() => bridge().listen('window.stateChanged', (s) => setMaximized(s === 'maximized')), []);
+  return (
+    <div id="titlebar">
+      <div class="titlebar-left">
+        <Logo size={20} />
+        <span class="titlebar-title">Orvane Code Studio</span>
+      </div>
+      <div class="titlebar-buttons">
+        <button class="win-btn" title="Minimize" onClick={() => bridge().notify('window.minimize')}>
+          <Icon name="min" size={14} />
+        </button>
+        <button class="win-btn" title="Maximize" onClick={() => bridge().notify('window.toggleMaximize')}>
+          <Icon name={maximized ? 'restore' : 'max'} size={12} />
+        </button>
+        <button class="win-btn win-close" title="Close" onClick={() => bridge().notify('window.close')}>
+          <Icon name="close" size={14} />
+        </button>
+      </div>
+    </div>
+  );
+}
