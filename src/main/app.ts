@@ -29,6 +29,8 @@ import { confirmationHandlers } from './handlers/confirmation.js';
 import { aiHandlers } from './handlers/ai.js';
 import { AiService } from './ai/ai-service.js';
 import { cloudConfigFromEnv } from './ai/ai-endpoints.js';
+import { ToolExecutor } from './ai/tool-executor.js';
+import { AiAgent } from './ai/ai-agent.js';
 import { DebugClient } from './services/debug/debug-client.js';
 import { DebugService } from './services/debug/debug-service.js';
 import { debugHandlers } from './handlers/debug.js';
@@ -81,6 +83,8 @@ export class App {
   readonly search: TextSearch;
   readonly confirmation: ConfirmationService;
   readonly ai: AiService;
+  readonly toolExecutor: ToolExecutor;
+  readonly agent: AiAgent;
   readonly debugClient: DebugClient;
   readonly debug: DebugService;
   readonly terminals: TerminalManager;
@@ -194,6 +198,46 @@ export class App {
       log: this.logger,
     });
 
+    // 14: the tool executor, 15: the agent (questions go through the confirmation exchange)
+    this.toolExecutor = new ToolExecutor(
+      {
+        guard: this.guard,
+        safeFs: this.safeFs,
+        files: this.files,
+        git: this.git,
+        tasks: () => this.tasks,
+        terminals: () => this.terminals,
+        diagnostics: () => this.diagnostics,
+        runtime: this.runtime,
+        capture: (command, args, cwd, ms) => runAndCapture(command, args, cwd, ms),
+      },
+      this.logger,
+    );
+    const aiSettings = () => this.settings.get().ai;
+    this.agent = new AiAgent(
+      {
+        tools: this.toolExecutor,
+        toolContextProvider: () => {
+          const st = this.state.get();
+          return {
+            workspaceRoot: this.workspace.root ?? os.homedir(),
+            activeFile: st.activeTab,
+            openFiles: (Array.isArray(st.openTabs) ? st.openTabs : []).map((t) => t.path),
+            terminalId: this.runtime.activeTerminalId,
+          };
+        },
+        permissionMode: () => aiSettings().permissionMode,
+        confirm: (question) => this.confirmation.confirm(question),
+        contextLimit: () => aiSettings().contextLimit,
+        maxIterations: () => aiSettings().maxToolIterations,
+        language: () => (aiSettings().answerLanguage === 'fa' ? 'fa' : 'en'),
+        casualTone: () => aiSettings().casualTone === true,
+        modelName: () => String(aiSettings().apiModel ?? '').trim() || this.runtime.activeModelName || '',
+        readTree: (root, depth) => new FileService().tree(root, depth),
+      },
+      this.logger,
+    );
+
     // 11: the debug client; every update goes to the window
     this.debugClient = new DebugClient();
     this.debug = new DebugService({
@@ -236,7 +280,13 @@ export class App {
         isAbsolute: (dir) => hostPlatform.path.isAbsolute(dir),
       }),
       settingsHandlers({ settings: this.settings, state: this.state, events, refreshAi: () => this.ai.refresh() }),
-      aiHandlers({ ai: this.ai }),
+      aiHandlers({
+        ai: this.ai,
+        agent: this.agent,
+        emit: (event) => events.send('ai.event', event),
+        setActiveModel: (name) => (this.runtime.activeModelName = name),
+        clearPersistedHistory: () => this.state.patch({ aiHistory: [] }),
+      }),
       diagnosticsHandlers(this.diagnostics),
       editorHandlers(this.diagnostics),
       taskHandlers({
