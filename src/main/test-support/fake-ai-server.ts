@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 /** One scripted answer. `content` is wrapped in the provider's reply shape; `body` is sent as given. */
 export interface FakeReply {
@@ -38,7 +38,7 @@ export class FakeAiServer {
   private readonly script: (FakeReply | ((req: RecordedRequest) => FakeReply))[] = [];
   private fallback: FakeReply = { content: 'OK' };
   private readonly server: http.Server;
-  private readonly sockets = new Set<import('node:net').Socket>();
+  private readonly sockets = new Set<Socket>();
   private readonly timers = new Set<NodeJS.Timeout>();
   port = 0;
 
