@@ -143,8 +143,12 @@ export class DebugClient {
     const launch = this.request('launch', launchArgs);
     launch.catch(() => undefined); // failures surface through the awaits below
     const initialized = this.waitInitialized(session);
-    initialized.catch(() => undefined);
-    await Promise.race([initialized, launch.then(() => initialized)]);
+    initialized.promise.catch(() => undefined);
+    try {
+      await Promise.race([initialized.promise, launch.then(() => initialized.promise)]);
+    } finally {
+      initialized.cancel();
+    }
     for (const [file, lines] of this.breakpointsByFile()) {
       await this.request('setBreakpoints', { source: { path: file }, breakpoints: lines.map((line) => ({ line })) });
     }
@@ -308,10 +312,11 @@ export class DebugClient {
     }
   }
 
-  private waitInitialized(session: Session): Promise<void> {
-    if (session.initialized) return Promise.resolve();
-    return new Promise<void>((resolve, reject) => {
-      const timer = this.clock.setTimeout(() => {
+  private waitInitialized(session: Session): { promise: Promise<void>; cancel(): void } {
+    if (session.initialized) return { promise: Promise.resolve(), cancel: () => undefined };
+    let timer: unknown;
+    const promise = new Promise<void>((resolve, reject) => {
+      timer = this.clock.setTimeout(() => {
         session.onInitialized = null;
         reject(new Error("debug adapter sent no 'initialized' event"));
       }, this.requestTimeoutMs);
@@ -322,6 +327,13 @@ export class DebugClient {
         else reject(new Error('adapter not running'));
       };
     });
+    return {
+      promise,
+      cancel: () => {
+        this.clock.clearTimeout(timer);
+        session.onInitialized = null;
+      },
+    };
   }
 
   private handle(session: Session, message: DapMessage): void {
