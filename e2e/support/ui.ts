@@ -123,3 +123,23 @@ export function makeWorkspace(files: Record<string, string>): string {
 export async function bodyText(page: Page, selector: string): Promise<string> {
   return (await page.locator(selector).innerText()).trim();
 }
+
+type PageBridge = { request(op: string, ...args: unknown[]): Promise<unknown> };
+
+/** Asks the backend, from the page, to open `dir` as the workspace, and waits for the Explorer to show it. */
+export async function openWorkspace(page: Page, dir: string): Promise<void> {
+  await page.evaluate((d) => (window as unknown as { orvane: PageBridge }).orvane.request('workspace.open', d), dir);
+  await page.locator('#view-explorer .explorer-root').getByText(path.basename(dir)).waitFor();
+}
+
+export function pageRequest(page: Page, op: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(([o, a]) => (window as unknown as { orvane: PageBridge }).orvane.request(o as string, ...(a as unknown[])), [op, args] as const);
+}
+
+export function treeRow(page: Page, name: string) {
+  return page.locator('#view-explorer .tree-row', { has: page.locator('.tree-name', { hasText: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
+}
+
+export function tab(page: Page, name: string) {
+  return page.locator('#tabbar .tab', { has: page.locator('.tab-name', { hasText: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
+}

@@ -81,11 +81,14 @@ function Picker({ request, ctl }: { request: DialogRequest; ctl: PickerControl }
         </button>
       </div>
       <div class="picker-crumbs">
-        {listing && crumbs(listing.path, sep).map((c) => (
-          <button class="crumb" onClick={() => browse(c.path)}>
-            {c.label}
-          </button>
-        ))}
+        <span class="crumb-trail">
+          {listing &&
+            crumbs(listing.path, sep).map((c) => (
+              <button class="crumb" onClick={() => browse(c.path)}>
+                {c.label}
+              </button>
+            ))}
+        </span>
         <span class="picker-roots">
           {listing?.roots.map((r) => (
             <button class="crumb root" onClick={() => browse(r)}>

@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeWorkspace, openWorkspace, screenshot, startUi, treeRow, type Ui } from './support/ui.js';
+
+describe('boot, chrome and the in-app pickers', () => {
+  let ui: Ui;
+  beforeAll(async () => {
+    ui = await startUi();
+  });
+  afterAll(async () => {
+    await ui?.dispose();
+  });
+
+  it('boots with no recent project to the welcome screen with every region and no recent list', async () => {
+    const page = await ui.open();
+    expect(await page.title()).toBe('Orvane Code Studio');
+    for (const id of ['titlebar', 'menubar', 'app-root', 'activitybar', 'sidebar', 'resizer-sidebar', 'main-col', 'editor-area', 'resizer-panel', 'bottom-panel', 'resizer-ai', 'ai-panel', 'statusbar', 'overlay-host', 'toast-host']) {
+      expect(await page.locator('#' + id).count(), id).toBe(1);
+    }
+    await expect.poll(() => page.evaluate(() => 'orvane' in window)).toBe(true);
+    await page.locator('#welcome').getByText('A modern IDE with integrated AI — Developed by Selvik Studio').waitFor();
+    expect(await page.locator('#welcome .recent').count()).toBe(0);
+    expect(await page.locator('#statusbar .status-workspace').innerText()).toBe('Open Folder');
+    expect(await page.locator('#statusbar .status-cursor').count()).toBe(0);
+    expect(await page.locator('#view-explorer').innerText()).toContain('No folder open.');
+    await screenshot(page, 'welcome-empty');
+  });
+
+  it('the title bar buttons drive the window through the backend', async () => {
+    const calls: string[] = [];
+    const shell = ui.app.app.window as unknown as Record<string, () => void>;
+    for (const name of ['minimize', 'toggleMaximize', 'close']) shell[name] = () => void calls.push(name);
+    const page = await ui.open();
+    for (const title of ['Minimize', 'Maximize', 'Close']) await page.locator(`#titlebar button[title="${title}"]`).click();
+    await expect.poll(() => calls).toEqual(['minimize', 'toggleMaximize', 'close']);
+    ui.app.app.server.send('window.stateChanged', 'maximized');
+    await page.locator('#titlebar .icon-restore').waitFor();
+  });
+
+  it('opens a folder through the in-app picker: breadcrumbs, typed path, choose', async () => {
+    const ws = makeWorkspace({ 'hello.py': 'print(1)\n', 'pkg/mod.py': '' });
+    const page = await ui.open();
+    await page.locator('#welcome').getByRole('button', { name: 'Open Folder' }).click();
+    const dialog = page.locator('.modal', { hasText: 'Open Folder' });
+    await dialog.waitFor();
+    const pathField = dialog.locator('.picker-path');
+    await pathField.fill(path.dirname(ws));
+    await pathField.press('Enter');
+    await dialog.locator('.picker-row', { hasText: path.basename(ws) }).dblclick();
+    await dialog.locator('.picker-row', { hasText: 'pkg' }).waitFor();
+    expect(await dialog.locator('.crumb').allInnerTexts()).toContain(path.basename(ws));
+    await screenshot(page, 'picker-open-folder');
+    await dialog.getByRole('button', { name: 'Open Folder' }).click();
+    await treeRow(page, 'hello.py').waitFor();
+    expect(await page.locator('#statusbar .status-workspace').innerText()).toBe(path.basename(ws));
+  });
+
+  it('a cancelled picker opens nothing; the message box answers with the chosen button', async () => {
+    const page = await ui.open();
+    await page.locator('#statusbar button[title="Workspace"]').click();
+    await page.locator('.modal', { hasText: 'Open Folder' }).getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.locator('.modal').count()).toBe(0);
+    const answer = page.evaluate(() =>
+      (window as unknown as { orvane: { request(op: string, ...a: unknown[]): Promise<unknown> } }).orvane.request('dialog.messageBox', { title: 'Question', message: 'Go on?', buttons: ['Yes', 'No'] }),
+    );
+    await page.locator('.modal', { hasText: 'Go on?' }).getByRole('button', { name: 'Yes' }).click();
+    expect(await answer).toBe('ok');
+  });
+
+  it('opening About twice shows two independent dialogs', async () => {
+    const page = await ui.open();
+    for (let i = 0; i < 2; i++) {
+      await page.locator('#menubar .menu-title', { hasText: 'Help' }).dispatchEvent('mousedown');
+      await page.locator('.context-menu .menu-item', { hasText: 'About' }).click();
+      await expect.poll(() => page.locator('.modal', { hasText: 'About Orvane Code Studio' }).count()).toBe(i + 1);
+    }
+    expect(await page.locator('.about-version').first().innerText()).toMatch(/^Version 1\.0\.0 · Node\.js /);
+    await screenshot(page, 'about');
+  });
+});
+
+describe('boot with a recent project', () => {
+  let ui: Ui;
+  let ws: string;
+  beforeAll(async () => {
+    ws = makeWorkspace({ 'main.py': 'print("hi")\n', 'lib/util.py': '' });
+    ui = await startUi({ state: { recentProjects: [ws, '/no/such/folder-orvane'] }, settings: { general: { theme: 'ocean' } } });
+  });
+  afterAll(async () => {
+    await ui?.dispose();
+  });
+
+  it('reopens the last project, lists the recent projects and applies the stored theme', async () => {
+    const page = await ui.open();
+    await treeRow(page, 'main.py').waitFor();
+    expect(await page.locator('#menubar .project-badge').innerText()).toBe('python');
+    expect(await page.locator('#welcome .recent-name').allInnerTexts()).toEqual([path.basename(ws), 'folder-orvane']);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--bg').trim())).toBe('#0a1f2e');
+    await screenshot(page, 'welcome-recent-ocean');
+  });
+
+  it('a recent project whose folder is gone is not opened and boot still finishes', async () => {
+    const gone = makeWorkspace({ 'x.txt': '' });
+    fs.rmSync(gone, { recursive: true });
+    const other = await startUi({ state: { recentProjects: [gone] } });
+    try {
+      const page = await other.open();
+      expect(await page.locator('#view-explorer').innerText()).toContain('No folder open.');
+    } finally {
+      await other.dispose();
+    }
+  });
+
+  it('hiding the sidebar and showing it again restores its width', async () => {
+    const page = await ui.open();
+    await openWorkspace(page, ws);
+    const explorer = page.locator('#activitybar button[title="Explorer"]');
+    const width = () => page.locator('#sidebar').evaluate((el) => el.getBoundingClientRect().width);
+    const before = await width();
+    await explorer.click();
+    await expect.poll(width).toBe(0);
+    expect(await explorer.getAttribute('class')).not.toContain('active');
+    await explorer.click();
+    await expect.poll(width).toBe(before);
+  });
+});
