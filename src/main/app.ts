@@ -22,6 +22,7 @@ import { SafeFs } from './core/safe-fs.js';
 import { FileService } from './services/file-service.js';
 import { FileRequests } from './services/file-requests.js';
 import { TextSearch } from './services/text-search.js';
+import { SearchPool } from './services/search-pool.js';
 import { ConfirmationService } from './services/confirmation.js';
 import { fileHandlers } from './handlers/files.js';
 import { searchHandlers } from './handlers/search.js';
@@ -140,7 +141,7 @@ export class App {
     this.guard = new PathGuard(() => this.workspace.root, { env: options.env });
     this.safeFs = new SafeFs(this.guard);
     this.files = new FileService(this.logger);
-    this.search = new TextSearch(this.guard, this.files);
+    this.search = new TextSearch(this.guard, this.files, new SearchPool(), this.logger);
 
     // 13: the confirmation exchange (created here: the Delete path request needs it)
     this.confirmation = new ConfirmationService(events);
@@ -237,6 +238,7 @@ export class App {
       },
       this.logger,
     );
+    this.disposables.push(this.agent);
 
     // 11: the debug client; every update goes to the window
     this.debugClient = new DebugClient();
@@ -338,6 +340,7 @@ export class App {
       await this.server.close();
       await terminalsEnded;
       await unwatched;
+      await this.search.dispose();
       await debugEnded;
       this.logger.info('app', 'Orvane Code Studio stopped');
       this.logger.close();

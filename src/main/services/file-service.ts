@@ -1,3 +1,4 @@
+import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { DirEntry, FileChange, TreeEntry } from '../../shared/ops/files.js';
@@ -19,6 +20,8 @@ export const DEFAULT_IGNORES: readonly string[] = [
 
 export const MAX_LIST_FILES = 20000;
 export const MAX_LIST_LEVEL = 12;
+/** Folder listings started ahead of the walk. */
+const LIST_AHEAD = 64;
 
 const IGNORED = new Set(IGNORE_NAMES);
 const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
@@ -102,19 +105,34 @@ export class FileService {
   async listFiles(root: string, options: ListFilesOptions = {}, signal?: AbortSignal): Promise<string[]> {
     const maxFiles = options.maxFiles ?? MAX_LIST_FILES;
     const extra = options.respectGitignore === false ? new Set<string>() : await gitignoreNames(root);
+    const skip = (name: string) => {
+      const lower = name.toLowerCase();
+      return IGNORED.has(lower) || extra.has(lower);
+    };
+    // Sub-folders are listed ahead of the walk, a bounded number at a time, so the listings overlap; the
+    // walk still takes them in depth-first order and stops at `maxFiles` having read little more than it used.
+    const ahead = new Map<string, Promise<Dirent[] | null>>();
+    const list = (dir: string) => fs.readdir(dir, { withFileTypes: true }).catch(() => null);
+    const take = (dir: string) => {
+      const p = ahead.get(dir);
+      if (!p) return list(dir);
+      ahead.delete(dir);
+      return p;
+    };
     const out: string[] = [];
     const walk = async (dir: string, level: number): Promise<void> => {
       if (level > MAX_LIST_LEVEL || out.length >= maxFiles || signal?.aborted) return;
-      let dirents;
-      try {
-        dirents = await fs.readdir(dir, { withFileTypes: true });
-      } catch {
-        return;
+      const dirents = await take(dir);
+      if (!dirents) return;
+      if (level < MAX_LIST_LEVEL) {
+        for (const d of dirents) {
+          if (ahead.size >= LIST_AHEAD) break;
+          if (d.isDirectory() && !skip(d.name)) ahead.set(dir + path.sep + d.name, list(dir + path.sep + d.name));
+        }
       }
       for (const d of dirents) {
         if (out.length >= maxFiles) return;
-        const lower = d.name.toLowerCase();
-        if (IGNORED.has(lower) || extra.has(lower)) continue;
+        if (skip(d.name)) continue;
         const full = dir + path.sep + d.name;
         if (d.isDirectory()) await walk(full, level + 1);
         else if (d.isFile()) out.push(full);

@@ -6,6 +6,7 @@ import type { SearchOptions } from '../../shared/ops/search.js';
 import { PathGuard } from '../core/path-guard.js';
 import { makeTempDir } from '../test-support/test-app.js';
 import { FileService } from './file-service.js';
+import { SearchPool } from './search-pool.js';
 import { escapeRegExp, TextSearch } from './text-search.js';
 
 let ws: string;
@@ -67,6 +68,29 @@ describe('searchText', () => {
     expect((await hits({ query: 'needle' })).sort()).toEqual(['bin.dat:1:4:6', 'edge.txt:1:1:6', 'sub/s.txt:1:1:6']);
     expect(await hits({ query: 'needle' }, 'sub')).toEqual(['sub/s.txt:1:1:6']);
     await expect(search.searchText('../', { query: 'x' })).rejects.toThrow('path is outside the workspace: ../');
+  });
+});
+
+describe('search in worker threads', () => {
+  it('gives exactly the in-thread result: order, first match per line, maxResults cut', async () => {
+    for (let i = 0; i < 450; i++) {
+      const body = i % 7 === 0 ? 'none here\n' : `a needle\r\nneedle needle\n${i % 3 ? 'x' : 'NEEDLE'}\n`;
+      put(`g${i % 9}/f${i}.txt`, body);
+    }
+    put('g0/unreadable-link', '');
+    fs.rmSync(path.join(ws, 'g0/unreadable-link'));
+    fs.symlinkSync(path.join(ws, 'nowhere'), path.join(ws, 'g0/unreadable-link'));
+    const pool = new SearchPool(3);
+    const pooled = new TextSearch(new PathGuard(() => ws), new FileService(), pool);
+    try {
+      for (const options of [{ query: 'needle' }, { query: 'need?le', isRegex: true }, { query: 'needle', maxResults: 401 }, { query: 'NEEDLE', caseSensitive: true, maxResults: 7 }]) {
+        const expected = await search.searchText('', options);
+        expect(expected.length).toBeGreaterThan(0);
+        expect(await pooled.searchText('', options)).toEqual(expected);
+      }
+    } finally {
+      await pooled.dispose();
+    }
   });
 });
 

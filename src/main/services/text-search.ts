@@ -3,7 +3,10 @@ import path from 'node:path';
 import type { ReplaceOptions, SearchOptions, TextMatch } from '../../shared/ops/search.js';
 import type { PathGuard } from '../core/path-guard.js';
 import { isBinary } from '../core/safe-fs.js';
+import type { Logger } from '../core/logger.js';
 import { matchGlob, type FileService } from './file-service.js';
+import { BATCH_FILES, type SearchPool } from './search-pool.js';
+import { scanText, type ScanSpec } from './search-scan.js';
 
 export const SEARCH_MAX_FILES = 20000;
 export const SEARCH_MAX_FILE_BYTES = 2_000_000;
@@ -35,15 +38,6 @@ export function buildPattern(options: SearchOptions, global: boolean, fallback: 
   }
 }
 
-/** Splits text at each line feed; a carriage return before it stays on its line so endings survive a rewrite. */
-function splitKeepingCR(text: string): string[] {
-  return text.split('\n');
-}
-
-function stripCR(line: string): string {
-  return line.endsWith('\r') ? line.slice(0, -1) : line;
-}
-
 /** The searched form of a file: its text, or null when it is to be skipped. */
 async function readSearchable(file: string): Promise<string | null> {
   try {
@@ -63,7 +57,13 @@ export class TextSearch {
   constructor(
     private readonly guard: PathGuard,
     private readonly files: FileService,
+    private readonly pool: SearchPool | null = null,
+    private readonly logger?: Logger,
   ) {}
+
+  dispose(): Promise<void> {
+    return this.pool?.dispose() ?? Promise.resolve();
+  }
 
   /** The folder of a request: empty means the workspace root; relative paths start there. */
   private folderOf(folder: string | null | undefined): string {
@@ -78,15 +78,31 @@ export class TextSearch {
   async searchTextIn(folder: string, options: SearchOptions, signal?: AbortSignal): Promise<TextMatch[]> {
     const max = options.maxResults ?? DEFAULT_MAX_RESULTS;
     const pattern = buildPattern(options, false, true);
-    const matches: TextMatch[] = [];
-    if (max <= 0) return matches;
-    // A literal query (with or without word boundaries) matches a line exactly when it matches the file's
-    // text at that place, because line feeds and carriage returns are not word characters. So a file whose
-    // whole text holds no match can be passed over without splitting it into lines.
-    const literal = !options.isRegex || pattern.source === escapeRegExp(options.query);
-    const scan = literal ? new RegExp(pattern.source, pattern.flags + 'g') : null;
+    if (max <= 0) return [];
+    // A literal query (with or without word boundaries) matches a line exactly where it matches the file's
+    // whole text, because line feeds and carriage returns are not word characters: one pass over the text
+    // finds the lines worth looking at.
+    const spec: ScanSpec = {
+      source: pattern.source,
+      flags: pattern.flags,
+      literal: !options.isRegex || pattern.source === escapeRegExp(options.query),
+      maxBytes: SEARCH_MAX_FILE_BYTES,
+      lineChars: LINE_TEXT_CHARS,
+    };
     const list = await this.files.listFiles(folder, { maxFiles: SEARCH_MAX_FILES }, signal);
+    if (this.pool && list.length > BATCH_FILES) {
+      try {
+        return await this.pool.scan(list, spec, max, signal);
+      } catch (err) {
+        this.logger?.warn('search', 'search workers failed, searching in the main thread: ' + (err as Error).message);
+      }
+    }
+    return this.scanInThread(list, spec, pattern, max, signal);
+  }
 
+  private async scanInThread(list: string[], spec: ScanSpec, pattern: RegExp, max: number, signal?: AbortSignal): Promise<TextMatch[]> {
+    const scan = spec.literal ? new RegExp(pattern.source, pattern.flags + 'g') : null;
+    const matches: TextMatch[] = [];
     const pending: Promise<string | null>[] = [];
     let next = 0;
     const fill = () => {
@@ -97,43 +113,10 @@ export class TextSearch {
       if (signal?.aborted) break;
       const text = await pending.shift()!;
       fill();
-      if (text === null) continue;
-      if (scan) this.scanLiteral(list[i]!, text, pattern, scan, matches, max);
-      else this.scanLines(list[i]!, text, pattern, matches, max);
+      if (text !== null) scanText(list[i]!, text, spec, pattern, scan, matches, max);
     }
     // reads still in flight finish on their own (they never reject); their results are not needed
     return matches;
-  }
-
-  private scanLines(file: string, text: string, pattern: RegExp, out: TextMatch[], max: number): void {
-    const lines = splitKeepingCR(text);
-    for (let n = 0; n < lines.length && out.length < max; n++) {
-      const line = stripCR(lines[n]!);
-      const m = pattern.exec(line);
-      if (m) out.push({ path: file, line: n + 1, column: m.index + 1, text: line.slice(0, LINE_TEXT_CHARS), length: m[0].length });
-    }
-  }
-
-  /** Finds candidate lines with one pass over the whole text, then takes each line's first match. */
-  private scanLiteral(file: string, text: string, pattern: RegExp, scan: RegExp, out: TextMatch[], max: number): void {
-    scan.lastIndex = 0;
-    let lineNo = 1;
-    let counted = 0; // offset up to which line feeds have been counted
-    while (out.length < max) {
-      const hit = scan.exec(text);
-      if (!hit) return;
-      // lastIndexOf clamps a negative start to 0, so a hit at 0 is handled apart
-      const start = hit.index === 0 ? 0 : text.lastIndexOf('\n', hit.index - 1) + 1;
-      for (let i = text.indexOf('\n', counted); i !== -1 && i < start; i = text.indexOf('\n', i + 1)) lineNo++;
-      counted = start;
-      let end = text.indexOf('\n', hit.index);
-      if (end === -1) end = text.length;
-      const line = stripCR(text.slice(start, end));
-      const m = pattern.exec(line);
-      if (m) out.push({ path: file, line: lineNo, column: m.index + 1, text: line.slice(0, LINE_TEXT_CHARS), length: m[0].length });
-      if (end >= text.length) return;
-      scan.lastIndex = end + 1;
-    }
   }
 
   /** Replaces every match on each line that the search found; each line keeps its own ending. */
@@ -162,7 +145,8 @@ export class TextSearch {
       const text = decodeUtf8Strict(bytes);
       // bytes that are not UTF-8 would come back as U+FFFD: such a file is left as it is
       if (text === null) continue;
-      const lines = splitKeepingCR(text);
+      // a carriage return before a line feed stays on its line, so every line keeps its ending
+      const lines = text.split('\n');
       let count = 0;
       for (const n of lineNumbers) {
         const raw = lines[n - 1];

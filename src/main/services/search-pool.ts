@@ -1,0 +1,151 @@
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { TextMatch } from '../../shared/ops/search.js';
+import { scanFilesSync, scanText, type ScanSpec } from './search-scan.js';
+
+/** Files handed to a worker at a time: small enough that a search stops soon after `maxResults`. */
+export const BATCH_FILES = 200;
+
+interface Job {
+  id: number;
+  files: string[];
+  spec: ScanSpec;
+  max: number;
+}
+
+type Reply = { id: number; matches: TextMatch[] } | { id: number; error: string };
+
+// The worker runs the scan functions from their own source text, so the same code serves the tests (which
+// run TypeScript through a transformer) and the built backend.
+const WORKER_SOURCE = `
+const fs = require('node:fs');
+const { parentPort } = require('node:worker_threads');
+${scanText.toString()}
+${scanFilesSync.toString()}
+parentPort.on('message', (job) => {
+  try {
+    parentPort.postMessage({ id: job.id, matches: scanFilesSync(fs, job.files, job.spec, job.max) });
+  } catch (err) {
+    parentPort.postMessage({ id: job.id, error: String(err && err.message || err) });
+  }
+});
+`;
+
+interface Slot {
+  worker: Worker;
+  busy: boolean;
+}
+
+/**
+ * A few worker threads that read and scan files in batches. Replies are put back in file-list order, so the
+ * result is exactly that of one sequential pass: the first match per line, cut at `max`.
+ */
+export class SearchPool {
+  private readonly slots: Slot[] = [];
+  private readonly waiting: { job: Job; resolve(m: TextMatch[]): void; reject(e: Error): void }[] = [];
+  private readonly running = new Map<number, { resolve(m: TextMatch[]): void; reject(e: Error): void; slot: Slot }>();
+  private nextId = 1;
+  private disposed = false;
+
+  constructor(readonly size: number = Math.max(1, Math.min(8, os.availableParallelism() - 1))) {}
+
+  /** Matches of `files` in order, at most `max`; batches not yet started are dropped once `max` is reached or on abort. */
+  async scan(files: string[], spec: ScanSpec, max: number, signal?: AbortSignal): Promise<TextMatch[]> {
+    const batches: Promise<TextMatch[]>[] = [];
+    const out: TextMatch[] = [];
+    let stopped = false;
+    const ids = new Set<number>();
+    const cancelQueued = () => {
+      stopped = true;
+      this.dropQueued(ids);
+    };
+    for (let i = 0; i < files.length; i += BATCH_FILES) {
+      const job: Job = { id: this.nextId++, files: files.slice(i, i + BATCH_FILES), spec, max };
+      ids.add(job.id);
+      batches.push(this.submit(job));
+    }
+    signal?.addEventListener('abort', cancelQueued, { once: true });
+    try {
+      for (const batch of batches) {
+        if (stopped || signal?.aborted) break;
+        const matches = await batch;
+        for (const m of matches) {
+          if (out.length >= max) break;
+          out.push(m);
+        }
+        if (out.length >= max) cancelQueued();
+      }
+    } finally {
+      signal?.removeEventListener('abort', cancelQueued);
+      cancelQueued();
+      for (const b of batches) b.catch(() => undefined);
+    }
+    return out;
+  }
+
+  dispose(): Promise<void> {
+    this.disposed = true;
+    this.dropQueued(null);
+    const slots = this.slots.splice(0);
+    return Promise.all(slots.map((s) => s.worker.terminate())).then(() => undefined);
+  }
+
+  private submit(job: Job): Promise<TextMatch[]> {
+    if (this.disposed) return Promise.reject(new Error('search is shutting down'));
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ job, resolve, reject });
+      this.pump();
+    });
+  }
+
+  private dropQueued(ids: Set<number> | null): void {
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      const w = this.waiting[i]!;
+      if (ids && !ids.has(w.job.id)) continue;
+      this.waiting.splice(i, 1);
+      w.resolve([]);
+    }
+  }
+
+  private pump(): void {
+    while (this.waiting.length > 0) {
+      let slot = this.slots.find((s) => !s.busy);
+      if (!slot && this.slots.length < this.size) slot = this.spawn();
+      if (!slot) return;
+      const { job, resolve, reject } = this.waiting.shift()!;
+      slot.busy = true;
+      this.running.set(job.id, { resolve, reject, slot });
+      slot.worker.postMessage(job);
+    }
+  }
+
+  private spawn(): Slot {
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    worker.unref();
+    const slot: Slot = { worker, busy: false };
+    worker.on('message', (reply: Reply) => {
+      const run = this.running.get(reply.id);
+      this.running.delete(reply.id);
+      slot.busy = false;
+      if (run) {
+        if ('error' in reply) run.reject(new Error(reply.error));
+        else run.resolve(reply.matches);
+      }
+      this.pump();
+    });
+    const fail = (err: Error) => {
+      const i = this.slots.indexOf(slot);
+      if (i !== -1) this.slots.splice(i, 1);
+      for (const [id, run] of this.running) {
+        if (run.slot !== slot) continue;
+        this.running.delete(id);
+        run.reject(err);
+      }
+      if (!this.disposed) this.pump();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`search worker stopped (exit code ${code})`)));
+    this.slots.push(slot);
+    return slot;
+  }
+}
