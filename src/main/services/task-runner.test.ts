@@ -57,7 +57,8 @@ function harness(files: Record<string, string> = {}): Harness {
   };
   h.runner = new TaskRunner(() => ws, (list, tag) => registry.setForSource(tag, list), logger, {
     primaryConfig: () => h.primary,
-    pythonCommand: () => 'python3',
+    // Stands in for the workspace interpreter: a different spelling of a real Python.
+    pythonCommand: () => '/usr/bin/python3',
   });
   h.runner.onDidStart((id) => h.events.push({ kind: 'started', id }));
   h.runner.onDidData((id, chunk) => h.events.push({ kind: 'data', id, chunk }));
@@ -252,9 +253,12 @@ describe('TaskRunner with real processes', () => {
     await h.exitOf(rel.id);
     expect(h.output(rel.id)).toContain(`[orvane] > ${path.join(h.ws, 'tools/hello.sh')} a b\r\nfrom tools: a b\n`);
     const py = await h.runner.runRequest({ command: 'PY', args: ['-c', 'print(6*7)'], language: 'python' });
-    expect(py.config.command).toBe('python3');
+    expect(py.config.command).toBe('/usr/bin/python3');
     await h.exitOf(py.id);
     expect(h.output(py.id)).toContain('42');
+    const kept = await h.runner.runRequest({ command: 'python3', args: ['-c', 'pass'], language: 'python' });
+    expect(kept.config.command).toBe('python3');
+    await h.exitOf(kept.id);
   });
 
   it.each([
