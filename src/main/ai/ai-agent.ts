@@ -103,6 +103,11 @@ export class AiAgent {
     if (state) state.cancelled = true;
   }
 
+  /** Cancels every active run (the backend is stopping). */
+  dispose(): void {
+    for (const state of this.active.values()) state.cancelled = true;
+  }
+
   clearHistory(): void {
     this.history = [];
   }
