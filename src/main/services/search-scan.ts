@@ -1,5 +1,6 @@
 // The per-file part of text search. These functions are self-contained (no imports, no outside names, no
 // inner functions) because the search workers run them from their source text.
+import type * as NodeFs from 'node:fs';
 import type { TextMatch } from '../../shared/ops/search.js';
 
 /** What a scan needs besides the files: the compiled expression's parts and the limits. */
@@ -46,7 +47,7 @@ export function scanText(file: string, text: string, spec: ScanSpec, pattern: Re
 }
 
 /** Reads and scans `files` in order with blocking reads (run inside a worker); unreadable and oversized files are skipped. */
-export function scanFilesSync(fs: typeof import('node:fs'), files: string[], spec: ScanSpec, max: number): TextMatch[] {
+export function scanFilesSync(fs: typeof NodeFs, files: string[], spec: ScanSpec, max: number): TextMatch[] {
   const pattern = new RegExp(spec.source, spec.flags.replace('g', ''));
   const scan = spec.literal ? new RegExp(spec.source, spec.flags.replace('g', '') + 'g') : null;
   const out: TextMatch[] = [];
