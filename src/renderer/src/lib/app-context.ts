@@ -31,11 +31,14 @@ export function setUnknownCommandHandler(fn: (id: string) => void): void {
 }
 
 export const commands = new CommandRegistry((id) => onUnknownCommand(id));
-export const keys = new KeyHandler((id) => commands.run(id));
 
 export function runCommand(id: string): void {
+  // A performance mark per run: cheap, and lets tests and traces see which command a key reached.
+  performance.mark('orvane:command:' + id);
   commands.run(id);
 }
+
+export const keys = new KeyHandler((id) => runCommand(id));
 
 export function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);

@@ -1,4 +1,6 @@
-import type { KeyHandler } from './keybindings.js';
+import { comboFromEvent, type KeyHandler } from './keybindings.js';
+
+const RELOAD_KEYS = new Set(['f5', 'shift+f5', 'ctrl+f5', 'ctrl+r', 'ctrl+shift+r']);
 
 /** A text field, text area or editable content; the code editor's own input is not counted as one. */
 function isTextEntry(target: EventTarget | null): boolean {
@@ -24,6 +26,9 @@ export function installKeyHandling(keys: KeyHandler): () => void {
     if (taken) {
       e.preventDefault();
       e.stopPropagation();
+    } else if (e.type === 'keydown' && RELOAD_KEYS.has(comboFromEvent(e) ?? '')) {
+      // The window is a browser page: these would reload it and drop every unsaved edit.
+      e.preventDefault();
     }
   };
   const onBlur = () => keys.reset();
