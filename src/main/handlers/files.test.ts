@@ -150,3 +150,23 @@ describe('search requests over the bridge', () => {
     await expect(c.request('search.files', '..', '*')).rejects.toThrow('path is outside the workspace: ..');
   });
 });
+
+describe('the start-up reopen', () => {
+  it('watches the most recent project and stops at shutdown', async () => {
+    const userDataDir = makeTempDir('orvane-ud-');
+    const project = makeTempDir('orvane-recent-');
+    fs.writeFileSync(path.join(userDataDir, 'state.json'), JSON.stringify({ recentProjects: [project] }));
+    const app = await startTestApp({ userDataDir });
+    try {
+      expect(app.app.files.watching).toBe(project);
+      await app.app.files.watchReady();
+      const client = await app.connect();
+      fs.writeFileSync(path.join(project, 'n.txt'), 'n');
+      expect(await client.waitForEvent('fs.changed', ([e]) => e.kind === 'add', 5000)).toEqual([{ path: path.join(project, 'n.txt'), kind: 'add' }]);
+    } finally {
+      await app.dispose();
+    }
+    expect(app.app.files.watching).toBeNull();
+    fs.rmSync(project, { recursive: true, force: true });
+  });
+});

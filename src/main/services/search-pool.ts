@@ -24,7 +24,7 @@ ${scanText.toString()}
 ${scanFilesSync.toString()}
 parentPort.on('message', (job) => {
   try {
-    parentPort.postMessage({ id: job.id, matches: scanFilesSync(fs, job.files, job.spec, job.max) });
+    parentPort.postMessage({ id: job.id, matches: ${scanFilesSync.name}(fs, job.files, job.spec, job.max) });
   } catch (err) {
     parentPort.postMessage({ id: job.id, error: String(err && err.message || err) });
   }
