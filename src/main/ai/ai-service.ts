@@ -48,6 +48,8 @@ export interface AiServiceDeps {
 }
 
 const isGemini = (id: string) => id === 'gemini' || id === 'google';
+/** A setting as trimmed text; a hand-edited settings file may hold anything. */
+const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 /** Settles which provider, base URL, key and model the assistant uses, and lists models. */
 export class AiService {
@@ -69,14 +71,14 @@ export class AiService {
     const { deps } = this;
     const env = loadAiEnv(deps.getWorkspaceRoot(), deps.userDataDir, deps.log);
     const s = deps.settingsOverride();
-    const settingsKey = (s.apiKey ?? '').trim();
-    const settingsBase = (s.apiBaseUrl ?? '').trim();
+    const settingsKey = text(s.apiKey);
+    const settingsBase = text(s.apiBaseUrl);
     const settingsInUse = settingsKey !== '' && settingsBase !== '';
     const userKey = settingsInUse ? settingsKey : (env.apiKey ?? '');
     const userBase = settingsInUse ? settingsBase : (env.baseUrl ?? '');
     const userKeyInUse = userKey !== '';
     const source = settingsInUse ? SOURCE_SETTINGS : userKeyInUse ? SOURCE_AI_ENV : SOURCE_CLOUD;
-    const override = (s.providerOverride ?? '').trim();
+    const override = text(s.providerOverride);
     const envProvider = (env.provider ?? '').trim().toLowerCase();
     const providerId = override || envProvider || 'openai-compatible';
 
@@ -89,7 +91,7 @@ export class AiService {
     const apiKey = userKeyInUse ? userKey : deps.cloud!.apiKey;
     const baseUrl = userKeyInUse ? userBase : deps.cloud!.baseUrl;
 
-    let model = (s.modelOverride ?? '').trim() || (settingsInUse ? (s.apiModel ?? '').trim() : '') || env.model || '';
+    let model = text(s.modelOverride) || (settingsInUse ? text(s.apiModel) : '') || env.model || '';
     let models = env.models ? [...env.models] : [];
     let error: string | undefined;
     if (!model) {
