@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Logger } from '../core/logger.js';
-import { makeTempDir } from '../test-support/test-app.js';
+import { makeTempDir, startTestApp } from '../test-support/test-app.js';
 import { EnvDetector, VERSION_RULES, type ToolPaths } from './env-detector.js';
 
 const NO_PATHS: ToolPaths = { pythonPath: '', nodePath: '', goPath: '', gccPath: '', dotnetPath: '' };
@@ -131,6 +131,19 @@ describe('EnvDetector against scripts on a temporary search path', () => {
 });
 
 describe('this machine', () => {
+  it('answers Detect environment over the bridge', async () => {
+    const t = await startTestApp();
+    try {
+      const c = await t.connect();
+      const report = await c.request('env.detect');
+      expect(report.tools.map((x) => x.name)).toEqual(['python', 'pip', 'django', 'node', 'npm', 'go', 'gcc', 'g++', 'dotnet', 'git']);
+      expect(report.byName.git).toMatchObject({ found: true, path: expect.stringMatching(/git$/) });
+      expect(report.python.source).toBe('path');
+    } finally {
+      await t.dispose();
+    }
+  });
+
   it('finds the installed toolchains', async () => {
     const ud = makeTempDir('orvane-ud-');
     const logger = new Logger({ userDataDir: ud, level: 'debug' });

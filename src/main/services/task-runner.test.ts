@@ -333,6 +333,26 @@ describe('runs over the bridge', () => {
     fs.rmSync(ws, { recursive: true, force: true });
   });
 
+  it('builds a C project without running it, publishing the "build" diagnostics', async () => {
+    t = await startTestApp();
+    const ws = makeTempDir('orvane-proj-');
+    fs.writeFileSync(path.join(ws, 'main.c'), 'int main(void) {\n  return nope;\n}\n');
+    const c = await t.connect();
+    await c.request('workspace.open', ws);
+    expect(await c.request('task.build')).toEqual({ code: 1 });
+    const [[id, chunk]] = c.eventsOf('task.data');
+    expect([id, chunk.stream]).toEqual(['build', 'stderr']);
+    expect(chunk.text).toMatch(/main\.c:2:10: error: .nope. undeclared/);
+    const list = await c.request('diagnostics.get');
+    expect(list.map((d) => [d.category, path.basename(d.path), d.line, d.column, d.severity])).toEqual([
+      ['build', 'main.c', 2, 10, 'error'],
+      ['build', 'main.c', 2, 10, 'info'],
+    ]);
+    expect(c.eventsOf('task.started')).toEqual([]);
+    expect(fs.existsSync(path.join(ws, 'main'))).toBe(false);
+    fs.rmSync(ws, { recursive: true, force: true });
+  });
+
   it('answers detect, input and stop over the bridge; closing the workspace stops the run', async () => {
     t = await startTestApp();
     const ws = makeTempDir('orvane-proj-');
