@@ -168,6 +168,20 @@ describe('AI requests over the bridge', () => {
     await ended(third.requestId);
   });
 
+  it('sends an error request with its context, and refuses a malformed send record', async () => {
+    await openConfigured();
+    fake.reply('The name x is not defined.');
+    const diagnostic = { id: 'd1', severity: 'error', path: path.join(ws, 'app.py'), line: 2, column: 7, source: 'python', message: "NameError: name 'x' is not defined", detail: '' };
+    const requestId = `req-${++seq}`;
+    expect(await c.request('ai.send', { requestId, mode: 'explain', userMessage: 'Why?', error: { diagnostic, fileContent: 'import os\nprint(x)', language: 'python' } })).toEqual({ started: true });
+    await ended(requestId);
+    const turn = fake.messagesOf(0).at(-1)!.content;
+    expect(turn).toMatch(/^Why\?\n\n# Error Analysis Request\n\n## Diagnostic\n- severity: error\n- file: app\.py\n/);
+    expect(turn).toContain('## app.py (around line 2)\n```python\n1: import os\n2: print(x)\n```\n\n## Imports\nos');
+    await expect(c.rawRequest('ai.send', [{ requestId: 'bad', mode: 'explain', userMessage: 'x', error: { diagnostic: { path: 3 } } }])).rejects.toThrow();
+    expect(aiEvents('bad')).toEqual([]);
+  });
+
   it('lists models from the configured endpoint', async () => {
     await openConfigured();
     await c.request('ai.status');

@@ -12,13 +12,30 @@ export interface AiStatus {
   models: string[];
 }
 
+const optionalText = z.string().nullish();
+
+/** The diagnostic an error request is about; the context text needs each of these fields. */
+const diagnosticRecord = z.looseObject({
+  severity: z.string(),
+  path: z.string(),
+  line: z.number(),
+  column: z.number(),
+  source: z.string(),
+  message: z.string(),
+  detail: optionalText,
+});
+
 export const sendRecord = z.looseObject({
   requestId: z.string(),
   mode: z.string(),
   userMessage: z.string(),
-  chat: z.looseObject({}).nullish(),
-  error: z.looseObject({}).nullish(),
-  output: z.string().nullish(),
+  chat: z
+    .looseObject({ activeFile: optionalText, fileContent: optionalText, selection: optionalText, language: optionalText })
+    .nullish(),
+  error: z
+    .looseObject({ diagnostic: diagnosticRecord, fileContent: optionalText, terminalOutput: optionalText, language: optionalText, runCommand: optionalText })
+    .nullish(),
+  output: optionalText,
 });
 export type SendRecord = z.infer<typeof sendRecord>;
 
