@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileChange } from '../../shared/ops/files.js';
 import { makeTempDir } from '../test-support/test-app.js';
-import { FileService, matchGlob } from './file-service.js';
+import { DEFAULT_IGNORES, FileService, matchGlob } from './file-service.js';
+import { folderNamesOf, isWatchIgnored } from './file-watcher.js';
 
 let ws: string;
 let svc: FileService;
@@ -102,6 +103,27 @@ describe('matchGlob', () => {
     ['src//main.py', 'src/main.py', false],
   ])('%s ~ %s → %s', (p, pattern, expected) => {
     expect(matchGlob(p, pattern)).toBe(expected);
+  });
+});
+
+describe('watch ignore rule', () => {
+  const folders = new Set(folderNamesOf(DEFAULT_IGNORES));
+  const dirStats = { isDirectory: () => true } as fs.Stats;
+  it.each([
+    ['/w/build/x/a.txt', undefined, true],
+    ['/w/src/.git/HEAD', undefined, true],
+    ['/w/build', dirStats, true],
+    ['/w/build', undefined, false],
+    ['/w/out/a.txt', undefined, false],
+    ['/w/env/a.txt', undefined, false],
+    ['/w/src/builder/a.txt', undefined, false],
+  ] as const)('%s → %s', (p, stats, expected) => {
+    expect(isWatchIgnored('/w', p, folders, stats)).toBe(expected);
+  });
+
+  it('judges only the part below the root', () => {
+    expect(isWatchIgnored('/home/u/build/proj', '/home/u/build/proj/a.txt', folders)).toBe(false);
+    expect(folders.size).toBe(DEFAULT_IGNORES.length);
   });
 });
 

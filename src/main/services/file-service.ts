@@ -153,7 +153,7 @@ export class FileService {
   /** Ends any previous watch, then reports every change below `root` to `onChange`. */
   watch(root: string, onChange: (change: FileChange) => void): void {
     void this.unwatch();
-    this.watcher = new FileWatcher(root, onChange, this.logger);
+    this.watcher = new FileWatcher(root, onChange, DEFAULT_IGNORES, this.logger);
     this.logger?.info('watcher', 'watching ' + root);
   }
 

@@ -5,6 +5,8 @@ import { scanFilesSync, scanText, type ScanSpec } from './search-scan.js';
 
 /** Files handed to a worker at a time: small enough that a search stops soon after `maxResults`. */
 export const BATCH_FILES = 200;
+/** Idle workers are ended after this long, so their memory goes back between searches. */
+export const IDLE_MS = 30_000;
 
 interface Job {
   id: number;
@@ -46,8 +48,17 @@ export class SearchPool {
   private readonly running = new Map<number, { resolve(m: TextMatch[]): void; reject(e: Error): void; slot: Slot }>();
   private nextId = 1;
   private disposed = false;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(readonly size: number = Math.max(1, Math.min(8, os.availableParallelism() - 1))) {}
+  constructor(
+    readonly size: number = Math.max(1, Math.min(8, os.availableParallelism() - 1)),
+    private readonly idleMs: number = IDLE_MS,
+  ) {}
+
+  /** Worker threads alive right now. */
+  get workers(): number {
+    return this.slots.length;
+  }
 
   /** Matches of `files` in order, at most `max`; batches not yet started are dropped once `max` is reached or on abort. */
   async scan(files: string[], spec: ScanSpec, max: number, signal?: AbortSignal): Promise<TextMatch[]> {
@@ -86,6 +97,12 @@ export class SearchPool {
   dispose(): Promise<void> {
     this.disposed = true;
     this.dropQueued(null);
+    return this.endWorkers();
+  }
+
+  private endWorkers(): Promise<void> {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     const slots = this.slots.splice(0);
     return Promise.all(slots.map((s) => s.worker.terminate())).then(() => undefined);
   }
@@ -108,6 +125,8 @@ export class SearchPool {
   }
 
   private pump(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     while (this.waiting.length > 0) {
       let slot = this.slots.find((s) => !s.busy);
       if (!slot && this.slots.length < this.size) slot = this.spawn();
@@ -116,6 +135,10 @@ export class SearchPool {
       slot.busy = true;
       this.running.set(job.id, { resolve, reject, slot });
       slot.worker.postMessage(job);
+    }
+    if (this.running.size === 0 && this.slots.length > 0 && !this.disposed) {
+      this.idleTimer = setTimeout(() => void this.endWorkers(), this.idleMs);
+      this.idleTimer.unref();
     }
   }
 
