@@ -11,8 +11,9 @@ export async function recountChanges(): Promise<void> {
   if (!getState().workspaceRoot) return;
   try {
     const status = await bridge().request('git.status');
-    const files = (status as { files?: unknown[] } | null)?.files;
-    emitLocal('orvane:git-badge', Array.isArray(files) ? files.length : 0);
+    // One entry per changed file (a file both staged and changed counts once).
+    const changed = new Set((status?.changes ?? []).map((c) => c.path));
+    emitLocal('orvane:git-badge', changed.size);
   } catch {
     // no repository service yet, or not a repository
   }
