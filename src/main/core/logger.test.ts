@@ -75,6 +75,8 @@ describe('maskSecrets', () => {
     ['sent Bearer abcdefgh12345678 ok', 'sent Bearer***MASKED*** ok'],
     ['Bearer short12', 'Bearer short12'],
     ['sk-short', 'sk-short'],
+    ['key="sk-abcdefgh1234"', 'key="sk-abc***MASKED***"'],
+    ['task task-mya1b2c3d4 started', 'task task-mya1b2c3d4 started'],
   ])('%s', (input, expected) => {
     expect(maskSecrets(input)).toBe(expected);
   });

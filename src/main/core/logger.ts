@@ -10,10 +10,11 @@ export const LOG_SIZE_LIMIT = 4 * 1024 * 1024;
 /**
  * Credential shapes masked in every line; each match keeps its first 6 characters. The bearer form runs
  * before the key-assignment form: otherwise "Authorization: Bearer <token>" would mask only the word
- * "Bearer" and leave the token in the clear.
+ * "Bearer" and leave the token in the clear. The secret-key prefix must start a word, or every run id
+ * ("task-…") would be masked.
  */
 export const SECRET_PATTERNS: readonly RegExp[] = [
-  /sk-[A-Za-z0-9_-]{8,}/g,
+  /(?<![A-Za-z0-9])sk-[A-Za-z0-9_-]{8,}/g,
   /Bearer\s+[A-Za-z0-9._-]{8,}/gi,
   /(?:apikey|api_key|api-key|token|secret|authorization)\s*[:=]\s*["']?[^\s"',]+/gi,
 ];

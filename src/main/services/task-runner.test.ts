@@ -185,6 +185,24 @@ describe('TaskRunner with real processes', () => {
     expect(h.events.some((e) => e.kind === 'exit' && e.id === replaced.id)).toBe(false);
   });
 
+  it('a stop during the build step ends the build and never starts the program', async () => {
+    const h = harness();
+    const marker = path.join(h.ws, 'program-ran');
+    const pending = h.runner.run(
+      config('python3', ['-c', `open(${JSON.stringify(marker)}, "w").close()`], { needsBuild: true, buildCommand: 'python3', buildArgs: ['-c', 'import time; time.sleep(30)'] }),
+    );
+    await until(() => h.events.some((e) => e.kind === 'data'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(h.runner.stop()).toBe(true);
+    const stopped = await pending;
+    expect(await h.exitOf(stopped.id)).toBe(-1);
+    expect(stopped.status).toBe('cancelled');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(fs.existsSync(marker)).toBe(false);
+    expect(h.events.filter((e) => e.kind === 'started')).toEqual([]);
+    expect(h.output(stopped.id)).toContain('[orvane] build stopped');
+  });
+
   it('feeds standard input to the program, and refuses it once the program has ended', async () => {
     const h = harness();
     const run = await h.runner.run(config('python3', ['-c', 'print("got:" + input())']));

@@ -31,6 +31,8 @@ export interface TaskRunnerExtras {
 interface ActiveRun {
   info: RunInfo;
   child: ChildProcess | null;
+  /** The build step's process while it runs. */
+  buildChild: ChildProcess | null;
   cancelled: boolean;
   server: boolean;
   ended: boolean;
@@ -108,6 +110,7 @@ export class TaskRunner {
     const run: ActiveRun = {
       info: { id: 'task-' + startedAt.toString(36), config, startedAt, status: 'running', exitCode: null },
       child: null,
+      buildChild: null,
       cancelled: false,
       server: false,
       ended: false,
@@ -121,6 +124,14 @@ export class TaskRunner {
       this.emit(id, 'stdout', `[orvane] build: ${config.buildCommand} ${buildArgs.join(' ')}\r\n`);
       const build = await this.buildStep(run, resolveCommand(config.buildCommand, root, this.platform), buildArgs, root);
       if (this.current !== run) return copy(run.info);
+      if (run.cancelled) {
+        // Stopped during its build: the program must not start, and the stop is reported like any other end.
+        run.ended = true;
+        run.info.exitCode = -1;
+        this.emit(id, 'stderr', '[orvane] build stopped\r\n');
+        this.exited.fire(id, -1);
+        return copy(run.info);
+      }
       this.onDiagnostics(parseToolOutput(build.output, config.language, root, root, 'build', this.platform), 'build');
       if (build.code !== 0) {
         run.info.status = 'failed';
@@ -153,6 +164,13 @@ export class TaskRunner {
   /** Ends the current program and everything it started. */
   stop(reason = 'user'): boolean {
     const run = this.current;
+    if (run?.buildChild && !run.child && run.info.status === 'running') {
+      run.cancelled = true;
+      run.info.status = 'cancelled';
+      killProcessTree(run.buildChild.pid);
+      this.logger.info('tasks', `stopped task during its build (${reason})`);
+      return true;
+    }
     if (!run?.child) return false;
     run.cancelled = true;
     killProcessTree(run.child.pid);
@@ -277,6 +295,7 @@ export class TaskRunner {
         settle(-1);
         return;
       }
+      run.buildChild = child;
       const onChunk = (stream: OutputChunk['stream']) => (text: string) => {
         output += text;
         if (this.current === run) this.emit(run.info.id, stream, text);
@@ -289,7 +308,10 @@ export class TaskRunner {
         output += '\n' + err.message;
         settle(-1);
       });
-      child.on('close', (code) => settle(code ?? -1));
+      child.on('close', (code) => {
+        run.buildChild = null;
+        settle(code ?? -1);
+      });
     });
   }
 
