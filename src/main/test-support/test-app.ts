@@ -23,6 +23,7 @@ export function makeTempDir(prefix = 'orvane-test-'): string {
  * `env` adds to the environment the services read (never the real user's settings).
  */
 export async function startTestApp(options: { userDataDir?: string; env?: NodeJS.ProcessEnv; staticRoot?: string } = {}): Promise<TestApp> {
+  const ownsUserData = !options.userDataDir;
   const userDataDir = options.userDataDir ?? makeTempDir('orvane-ud-');
   const token = 'test-token-' + Math.random().toString(36).slice(2);
   const staticRoot = options.staticRoot ?? makeTempDir('orvane-static-');
@@ -50,6 +51,7 @@ export async function startTestApp(options: { userDataDir?: string; env?: NodeJS
     async dispose() {
       await Promise.all(clients.map((c) => c.close()));
       await app.shutdown();
+      if (ownsUserData) fs.rmSync(userDataDir, { recursive: true, force: true });
     },
   };
 }
