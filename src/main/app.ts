@@ -29,7 +29,7 @@ import { searchHandlers } from './handlers/search.js';
 import { confirmationHandlers } from './handlers/confirmation.js';
 import { aiHandlers } from './handlers/ai.js';
 import { AiService } from './ai/ai-service.js';
-import { cloudConfigFromEnv } from './ai/ai-endpoints.js';
+import { loadCloudConfig } from './ai/ai-endpoints.js';
 import { ToolExecutor } from './ai/tool-executor.js';
 import { AiAgent } from './ai/ai-agent.js';
 import { DebugClient } from './services/debug/debug-client.js';
@@ -190,12 +190,12 @@ export class App {
     this.git = new GitService({ root: () => this.workspace.root, logger: this.logger, env: options.env });
     this.templates = new ProjectTemplates({ logger: this.logger, run: (cmd, args, cwd, ms) => runAndCapture(cmd, args, cwd, ms) });
 
-    // 12: the AI service (the built-in cloud's address and key come from the environment)
+    // 12: the AI service (the built-in cloud's address and key come from the environment or the build)
     this.ai = new AiService({
       getWorkspaceRoot: () => this.workspace.root,
       settingsOverride: () => this.settings.get().ai,
       userDataDir: options.userDataDir,
-      cloud: cloudConfigFromEnv(options.env),
+      cloud: loadCloudConfig(options.env),
       log: this.logger,
     });
 

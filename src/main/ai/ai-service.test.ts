@@ -183,3 +183,19 @@ describe('AiService', () => {
     expect(await s.listModels()).toEqual({ models: ['x1'] });
   });
 });
+
+describe('cloud configuration', () => {
+  it('comes from the environment, else from a build file, else nowhere', async () => {
+    const { loadCloudConfig } = await import('./ai-endpoints.js');
+    const dir = makeTempDir();
+    const file = path.join(dir, 'orvane-cloud.json');
+    expect(loadCloudConfig({ ORVANE_CLOUD_BASE_URL: 'http://c', ORVANE_CLOUD_API_KEY: 'k' }, file)).toEqual({ baseUrl: 'http://c', apiKey: 'k' });
+    expect(loadCloudConfig({}, file)).toBeNull();
+    fs.writeFileSync(file, JSON.stringify({ baseUrl: 'http://b', apiKey: 'bk' }));
+    expect(loadCloudConfig({}, file)).toEqual({ baseUrl: 'http://b', apiKey: 'bk' });
+    // an explicitly empty environment value turns the cloud off even when a file exists
+    expect(loadCloudConfig({ ORVANE_CLOUD_BASE_URL: '' }, file)).toBeNull();
+    fs.writeFileSync(file, '{broken');
+    expect(loadCloudConfig({}, file)).toBeNull();
+  });
+});
