@@ -182,6 +182,21 @@ describe('AI requests over the bridge', () => {
     expect(aiEvents('bad')).toEqual([]);
   });
 
+  it('takes a provider from Settings, and the key reaches neither settings.json nor the log', async () => {
+    t = await startTestApp({ env: noCloud });
+    c = await t.connect();
+    await c.request('settings.set', { ai: { apiKey: 'sk-settings-secret-777', apiBaseUrl: fake.baseUrl + '/', apiModel: 'set-model' } });
+    expect(await c.request('ai.status')).toMatchObject({ configured: true, source: 'Settings (custom provider)', model: 'set-model', provider: 'openai-compatible' });
+    fake.reply('from settings');
+    const { requestId } = await send('hi');
+    const [last] = await ended(requestId);
+    expect(last.type).toBe('done');
+    expect(fake.chats()[0].headers.authorization).toBe('Bearer sk-settings-secret-777');
+    expect(fake.chats()[0].url).toBe('/v1/chat/completions');
+    expect(fs.readFileSync(path.join(t.userDataDir, 'settings.json'), 'utf8')).not.toContain('sk-settings-secret-777');
+    expect(fs.readFileSync(t.app.logger.logFile, 'utf8')).not.toContain('sk-settings-secret-777');
+  });
+
   it('lists models from the configured endpoint', async () => {
     await openConfigured();
     await c.request('ai.status');
