@@ -6,7 +6,7 @@ import { SearchPool } from './search-pool.js';
 
 const dir = makeTempDir('orvane-pool-');
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-const spec = { source: 'b', flags: 'i', literal: true, maxBytes: 2_000_000, lineChars: 400 };
+const plan = { source: 'b', flags: 'i', literal: true, maxBytes: 2_000_000, lineChars: 400 };
 
 describe('SearchPool', () => {
   it('ends idle workers, starts them again for the next search, and stops on abort', async () => {
@@ -17,14 +17,14 @@ describe('SearchPool', () => {
     });
     const pool = new SearchPool(2, 50);
     try {
-      expect((await pool.scan(files, spec, 10_000)).map((m) => m.text)).toEqual(files.map((_, i) => `b${i}`));
+      expect((await pool.scan(files, plan, 10_000)).map((m) => m.text)).toEqual(files.map((_, i) => `b${i}`));
       expect(pool.workers).toBe(2);
       await new Promise((r) => setTimeout(r, 300));
       expect(pool.workers).toBe(0);
-      expect(await pool.scan(files, spec, 3)).toHaveLength(3);
+      expect(await pool.scan(files, plan, 3)).toHaveLength(3);
       const aborted = new AbortController();
       aborted.abort();
-      expect(await pool.scan(files, spec, 10_000, aborted.signal)).toEqual([]);
+      expect(await pool.scan(files, plan, 10_000, aborted.signal)).toEqual([]);
     } finally {
       await pool.dispose();
     }

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { TextMatch } from '../../shared/ops/search.js';
-import { scanFilesSync, scanText, type ScanSpec } from './search-scan.js';
+import { scanFilesSync, scanText, type ScanPlan } from './search-scan.js';
 
 /** Files handed to a worker at a time: small enough that a search stops soon after `maxResults`. */
 export const BATCH_FILES = 200;
@@ -11,7 +11,7 @@ export const IDLE_MS = 30_000;
 interface Job {
   id: number;
   files: string[];
-  spec: ScanSpec;
+  plan: ScanPlan;
   max: number;
 }
 
@@ -26,7 +26,7 @@ ${scanText.toString()}
 ${scanFilesSync.toString()}
 parentPort.on('message', (job) => {
   try {
-    parentPort.postMessage({ id: job.id, matches: ${scanFilesSync.name}(fs, job.files, job.spec, job.max) });
+    parentPort.postMessage({ id: job.id, matches: ${scanFilesSync.name}(fs, job.files, job.plan, job.max) });
   } catch (err) {
     parentPort.postMessage({ id: job.id, error: String(err && err.message || err) });
   }
@@ -61,7 +61,7 @@ export class SearchPool {
   }
 
   /** Matches of `files` in order, at most `max`; batches not yet started are dropped once `max` is reached or on abort. */
-  async scan(files: string[], spec: ScanSpec, max: number, signal?: AbortSignal): Promise<TextMatch[]> {
+  async scan(files: string[], plan: ScanPlan, max: number, signal?: AbortSignal): Promise<TextMatch[]> {
     const batches: Promise<TextMatch[]>[] = [];
     const out: TextMatch[] = [];
     let stopped = false;
@@ -71,7 +71,7 @@ export class SearchPool {
       this.dropQueued(ids);
     };
     for (let i = 0; i < files.length; i += BATCH_FILES) {
-      const job: Job = { id: this.nextId++, files: files.slice(i, i + BATCH_FILES), spec, max };
+      const job: Job = { id: this.nextId++, files: files.slice(i, i + BATCH_FILES), plan, max };
       ids.add(job.id);
       batches.push(this.submit(job));
     }

@@ -4,7 +4,7 @@ import type * as NodeFs from 'node:fs';
 import type { TextMatch } from '../../shared/ops/search.js';
 
 /** What a scan needs besides the files: the compiled expression's parts and the limits. */
-export interface ScanSpec {
+export interface ScanPlan {
   source: string;
   flags: string;
   /** A literal query: its whole-text matches are exactly its line matches, so a whole-text pass finds the lines. */
@@ -14,14 +14,14 @@ export interface ScanSpec {
 }
 
 /** The first match of each line of `text`, added to `out` until it holds `max`. */
-export function scanText(file: string, text: string, spec: ScanSpec, pattern: RegExp, scan: RegExp | null, out: TextMatch[], max: number): void {
+export function scanText(file: string, text: string, plan: ScanPlan, pattern: RegExp, scan: RegExp | null, out: TextMatch[], max: number): void {
   if (!scan) {
     const lines = text.split('\n');
     for (let n = 0; n < lines.length && out.length < max; n++) {
       let line = lines[n]!;
       if (line.endsWith('\r')) line = line.slice(0, -1);
       const m = pattern.exec(line);
-      if (m) out.push({ path: file, line: n + 1, column: m.index + 1, text: line.slice(0, spec.lineChars), length: m[0].length });
+      if (m) out.push({ path: file, line: n + 1, column: m.index + 1, text: line.slice(0, plan.lineChars), length: m[0].length });
     }
     return;
   }
@@ -40,16 +40,16 @@ export function scanText(file: string, text: string, spec: ScanSpec, pattern: Re
     let line = text.slice(start, end);
     if (line.endsWith('\r')) line = line.slice(0, -1);
     const m = pattern.exec(line);
-    if (m) out.push({ path: file, line: lineNo, column: m.index + 1, text: line.slice(0, spec.lineChars), length: m[0].length });
+    if (m) out.push({ path: file, line: lineNo, column: m.index + 1, text: line.slice(0, plan.lineChars), length: m[0].length });
     if (end >= text.length) return;
     scan.lastIndex = end + 1;
   }
 }
 
 /** Reads and scans `files` in order with blocking reads (run inside a worker); unreadable and oversized files are skipped. */
-export function scanFilesSync(fs: typeof NodeFs, files: string[], spec: ScanSpec, max: number): TextMatch[] {
-  const pattern = new RegExp(spec.source, spec.flags.replace('g', ''));
-  const scan = spec.literal ? new RegExp(spec.source, spec.flags.replace('g', '') + 'g') : null;
+export function scanFilesSync(fs: typeof NodeFs, files: string[], plan: ScanPlan, max: number): TextMatch[] {
+  const pattern = new RegExp(plan.source, plan.flags.replace('g', ''));
+  const scan = plan.literal ? new RegExp(plan.source, plan.flags.replace('g', '') + 'g') : null;
   const out: TextMatch[] = [];
   for (let i = 0; i < files.length && out.length < max; i++) {
     let fd = -1;
@@ -57,9 +57,9 @@ export function scanFilesSync(fs: typeof NodeFs, files: string[], spec: ScanSpec
     try {
       fd = fs.openSync(files[i]!, 'r');
       const st = fs.fstatSync(fd);
-      if (st.isFile() && st.size <= spec.maxBytes) {
+      if (st.isFile() && st.size <= plan.maxBytes) {
         const bytes = fs.readFileSync(fd);
-        if (bytes.length <= spec.maxBytes) text = bytes.toString('utf8');
+        if (bytes.length <= plan.maxBytes) text = bytes.toString('utf8');
       }
     } catch {
       text = null;
@@ -72,7 +72,7 @@ export function scanFilesSync(fs: typeof NodeFs, files: string[], spec: ScanSpec
         }
       }
     }
-    if (text !== null) scanText(files[i]!, text, spec, pattern, scan, out, max);
+    if (text !== null) scanText(files[i]!, text, plan, pattern, scan, out, max);
   }
   return out;
 }

@@ -6,7 +6,7 @@ import { isBinary } from '../core/safe-fs.js';
 import type { Logger } from '../core/logger.js';
 import { matchGlob, type FileService } from './file-service.js';
 import { BATCH_FILES, type SearchPool } from './search-pool.js';
-import { scanText, type ScanSpec } from './search-scan.js';
+import { scanText, type ScanPlan } from './search-scan.js';
 
 export const SEARCH_MAX_FILES = 20000;
 export const SEARCH_MAX_FILE_BYTES = 2_000_000;
@@ -82,7 +82,7 @@ export class TextSearch {
     // A literal query (with or without word boundaries) matches a line exactly where it matches the file's
     // whole text, because line feeds and carriage returns are not word characters: one pass over the text
     // finds the lines worth looking at.
-    const spec: ScanSpec = {
+    const plan: ScanPlan = {
       source: pattern.source,
       flags: pattern.flags,
       literal: !options.isRegex || pattern.source === escapeRegExp(options.query),
@@ -92,16 +92,16 @@ export class TextSearch {
     const list = await this.files.listFiles(folder, { maxFiles: SEARCH_MAX_FILES }, signal);
     if (this.pool && list.length > BATCH_FILES) {
       try {
-        return await this.pool.scan(list, spec, max, signal);
+        return await this.pool.scan(list, plan, max, signal);
       } catch (err) {
         this.logger?.warn('search', 'search workers failed, searching in the main thread: ' + (err as Error).message);
       }
     }
-    return this.scanInThread(list, spec, pattern, max, signal);
+    return this.scanInThread(list, plan, pattern, max, signal);
   }
 
-  private async scanInThread(list: string[], spec: ScanSpec, pattern: RegExp, max: number, signal?: AbortSignal): Promise<TextMatch[]> {
-    const scan = spec.literal ? new RegExp(pattern.source, pattern.flags + 'g') : null;
+  private async scanInThread(list: string[], plan: ScanPlan, pattern: RegExp, max: number, signal?: AbortSignal): Promise<TextMatch[]> {
+    const scan = plan.literal ? new RegExp(pattern.source, pattern.flags + 'g') : null;
     const matches: TextMatch[] = [];
     const pending: Promise<string | null>[] = [];
     let next = 0;
@@ -113,7 +113,7 @@ export class TextSearch {
       if (signal?.aborted) break;
       const text = await pending.shift()!;
       fill();
-      if (text !== null) scanText(list[i]!, text, spec, pattern, scan, matches, max);
+      if (text !== null) scanText(list[i]!, text, plan, pattern, scan, matches, max);
     }
     // reads still in flight finish on their own (they never reject); their results are not needed
     return matches;
