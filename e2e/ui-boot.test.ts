@@ -97,6 +97,9 @@ describe('boot with a recent project', () => {
     expect(await page.locator('#menubar .project-badge').innerText()).toBe('python');
     expect(await page.locator('#welcome .recent-name').allInnerTexts()).toEqual([path.basename(ws), 'folder-orvane']);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--bg').trim())).toBe('#0a1f2e');
+    await treeRow(page, 'main.py').click();
+    const bg = () => page.locator('.editor-pane.primary .monaco-editor-background').evaluate((el) => getComputedStyle(el).backgroundColor);
+    await expect.poll(bg).toBe('rgb(12, 36, 52)');
     await screenshot(page, 'welcome-recent-ocean');
   });
 
@@ -123,5 +126,32 @@ describe('boot with a recent project', () => {
     expect(await explorer.getAttribute('class')).not.toContain('active');
     await explorer.click();
     await expect.poll(width).toBe(before);
+
+    const divider = page.locator('#resizer-sidebar');
+    await expect.poll(() => divider.getAttribute('class')).not.toContain('hidden');
+    const drag = async (x: number) => {
+      const box = (await divider.boundingBox())!;
+      await page.mouse.move(box.x + 2, box.y + 100);
+      await page.mouse.down();
+      await page.mouse.move(x, box.y + 100, { steps: 4 });
+      await page.mouse.up();
+    };
+    await drag(1300);
+    await expect.poll(width).toBe(500);
+    await drag(10);
+    await expect.poll(width).toBe(180);
+  });
+
+  it('a toast shows its title and message and is gone after 4200 ms', async () => {
+    const page = await ui.open({ waitEditor: false });
+    await page.keyboard.press('Control+p');
+    await page.locator('.palette-input').fill('>split editor');
+    await expect.poll(() => page.locator('.palette-row .palette-label').allInnerTexts()).toEqual(['Split Editor']);
+    await page.locator('.palette-input').press('Enter');
+    const note = page.locator('#toast-host .toast', { hasText: 'Split editor' });
+    await note.waitFor();
+    expect(await note.locator('.toast-message').innerText()).toBe('Open a file first.');
+    await page.waitForTimeout(4300);
+    expect(await note.count()).toBe(0);
   });
 });

@@ -90,6 +90,37 @@ describe('the editor panel', () => {
     await page.locator('#welcome').waitFor();
   });
 
+  it('closing the active middle tab activates the last; Split Right on another tab keeps the primary file', async () => {
+    await fresh({ 'a.py': 'A\n', 'b.py': 'B\n', 'c.py': 'C\n' });
+    for (const name of ['a.py', 'b.py', 'c.py']) await treeRow(page, name).click();
+    await tab(page, 'c.py').waitFor();
+    await tab(page, 'b.py').click();
+    await tab(page, 'b.py').locator('.tab-close').click();
+    await expect.poll(() => page.locator('#tabbar .tab.active .tab-name').innerText()).toBe('c.py');
+    await tab(page, 'a.py').click({ button: 'right' });
+    await page.locator('.context-menu .menu-item', { hasText: 'Split Right' }).click();
+    await page.locator('.editor-pane.split .view-lines', { hasText: 'A' }).waitFor();
+    expect(await paneText(page, 'primary')).toContain('C');
+    await tab(page, 'c.py').click({ button: 'right' });
+    await page.locator('.context-menu .menu-item', { hasText: 'Close Others' }).click();
+    await expect.poll(() => page.locator('.editor-pane.split').count()).toBe(0);
+    expect(await page.locator('#tabbar .tab .tab-name').allInnerTexts()).toEqual(['c.py']);
+  });
+
+  it('auto-save "afterDelay" writes an edit within about a second', async () => {
+    await fresh({ 'auto.py': 'x\n' });
+    const settings = (await pageRequest(page, 'settings.get')) as { general: Record<string, unknown> };
+    await pageRequest(page, 'settings.set', { general: { ...settings.general, autoSave: 'afterDelay' } });
+    try {
+      await treeRow(page, 'auto.py').click();
+      await typeInEditor(page, 'y');
+      await expect.poll(() => fs.readFileSync(path.join(ws, 'auto.py'), 'utf8'), { timeout: 3000 }).toBe('x\ny');
+      await expect.poll(() => tab(page, 'auto.py').getAttribute('class')).not.toContain('dirty');
+    } finally {
+      await pageRequest(page, 'settings.set', { general: { ...settings.general, autoSave: 'off' } });
+    }
+  });
+
   it('an external change reloads a clean tab and warns on a dirty one', async () => {
     await fresh({ 'clean.py': 'v1\n', 'dirty.py': 'd1\n' });
     await treeRow(page, 'clean.py').click();

@@ -19,6 +19,10 @@ interface Item {
 
 export const QUICK_OPEN_ROWS = 40;
 
+function commandItems(text: string): Item[] {
+  return filterCommands(commands.all(), text).map((c) => ({ label: c.label, category: c.category, shortcut: c.shortcut, pick: () => runCommand(c.id) }));
+}
+
 function Palette({ mode, close, reopen }: { mode: PaletteMode; close: () => void; reopen: (m: PaletteMode) => void }): JSX.Element {
   const [text, setText] = useState('');
   const [items, setItems] = useState<Item[]>([]);
@@ -26,6 +30,8 @@ function Palette({ mode, close, reopen }: { mode: PaletteMode; close: () => void
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const latest = useRef(0);
+  /** The text the shown items were made for; Enter can arrive before a refresh has been drawn. */
+  const itemsText = useRef('');
 
   useEffect(() => {
     const t = setTimeout(() => input.current?.focus(), 20);
@@ -34,10 +40,9 @@ function Palette({ mode, close, reopen }: { mode: PaletteMode; close: () => void
 
   useEffect(() => {
     const ticket = ++latest.current;
-    if (text.startsWith('>') || mode === 'commands') {
-      setItems(
-        filterCommands(commands.all(), text).map((c) => ({ label: c.label, category: c.category, shortcut: c.shortcut, pick: () => runCommand(c.id) })),
-      );
+    if (isCommandText(text)) {
+      setItems(commandItems(text));
+      itemsText.current = text;
       setSelected(0);
       return;
     }
@@ -45,6 +50,7 @@ function Palette({ mode, close, reopen }: { mode: PaletteMode; close: () => void
     const root = getState().workspaceRoot;
     if (!root || !query) {
       setItems([]);
+      itemsText.current = text;
       setSelected(0);
       return;
     }
@@ -53,6 +59,7 @@ function Palette({ mode, close, reopen }: { mode: PaletteMode; close: () => void
       .then(
         (paths) => {
           if (ticket !== latest.current) return; // a newer text has been asked for
+          itemsText.current = text;
           setItems(
             paths.slice(0, QUICK_OPEN_ROWS).map((p) => ({
               label: basename(p),
@@ -70,8 +77,10 @@ function Palette({ mode, close, reopen }: { mode: PaletteMode; close: () => void
     list.current?.querySelector('.palette-row.selected')?.scrollIntoView({ block: 'nearest' });
   }, [selected, items]);
 
-  const pick = (i: number) => {
-    const item = items[i];
+  const isCommandText = (t: string) => t.startsWith('>') || mode === 'commands';
+  const pick = (i: number, typed?: string) => {
+    const stale = typed !== undefined && typed !== itemsText.current && isCommandText(typed);
+    const item = stale ? commandItems(typed)[0] : items[i];
     if (!item) return;
     close();
     item.pick();
@@ -96,7 +105,7 @@ function Palette({ mode, close, reopen }: { mode: PaletteMode; close: () => void
               setSelected((s) => Math.max(s - 1, 0));
             } else if (e.key === 'Enter') {
               e.preventDefault();
-              pick(selected);
+              pick(selected, (e.currentTarget as HTMLInputElement).value);
             } else if (e.key === 'Backspace' && mode === 'files' && text === '') reopen('commands');
             else return;
             e.stopPropagation();
