@@ -49,6 +49,31 @@ function run(cmd, args) {
   }
 }
 
+// Test files build in parallel: one build at a time, the others wait and then find nothing stale.
+const lockDir = path.join(root, 'dist', '.build-lock');
+function lock() {
+  fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
+  const started = Date.now();
+  for (;;) {
+    try {
+      fs.mkdirSync(lockDir);
+      return;
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err;
+      try {
+        // A lock left by a build that died long ago does not block forever.
+        if (Date.now() - fs.statSync(lockDir).mtimeMs > 180_000) fs.rmSync(lockDir, { recursive: true, force: true });
+      } catch {
+        // gone meanwhile
+      }
+      if (Date.now() - started > 300_000) throw new Error('timed out waiting for another build');
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+    }
+  }
+}
+lock();
+process.on('exit', () => fs.rmSync(lockDir, { recursive: true, force: true }));
+
 const shared = ['src/shared', 'package.json', 'tsconfig.base.json'];
 const backendSources = newest(['src/main', ...shared], ['tsconfig.main.json']);
 if (force || backendSources > stampTime('.backend-stamp')) {
