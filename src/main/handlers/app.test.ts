@@ -46,8 +46,8 @@ describe('application requests', () => {
 describe('process-wide error logging', () => {
   it('logs uncaught exceptions and unhandled rejections and keeps going', () => {
     const logger = new Logger({ userDataDir: makeTempDir() });
-    const proc = new EventEmitter() as unknown as NodeJS.Process;
-    const remove = logUncaughtErrors(logger, proc);
+    const proc = new EventEmitter();
+    const remove = logUncaughtErrors(logger, proc as unknown as NodeJS.Process);
     const err = new Error('boom');
     proc.emit('uncaughtException', err);
     proc.emit('unhandledRejection', 'just text');
