@@ -68,6 +68,29 @@ describe('boot, chrome and the in-app pickers', () => {
     expect(await answer).toBe('ok');
   });
 
+  it('the save picker joins the typed name to the folder; the files picker returns every selected file', async () => {
+    const ws = makeWorkspace({ 'a.txt': '', 'b.txt': '', 'sub/c.txt': '' });
+    const page = await ui.open({ waitEditor: false });
+    type Req = { orvane: { request(op: string, ...a: unknown[]): Promise<unknown> } };
+    const save = page.evaluate(() => (window as unknown as Req).orvane.request('dialog.pickSavePath', 'shot.png'));
+    const saveDialog = page.locator('.modal', { hasText: 'Save As' });
+    await saveDialog.locator('.picker-path').fill(ws);
+    await saveDialog.locator('.picker-path').press('Enter');
+    await saveDialog.locator('.picker-row', { hasText: 'a.txt' }).waitFor();
+    expect(await saveDialog.locator('.picker-name').inputValue()).toBe('shot.png');
+    await saveDialog.getByRole('button', { name: 'Save' }).click();
+    expect(await save).toBe(path.join(ws, 'shot.png'));
+
+    const pick = page.evaluate(() => (window as unknown as Req).orvane.request('dialog.pickFiles'));
+    const filesDialog = page.locator('.modal', { hasText: 'Open Files' });
+    await filesDialog.locator('.picker-path').fill(ws);
+    await filesDialog.locator('.picker-path').press('Enter');
+    await filesDialog.locator('.picker-row', { hasText: 'a.txt' }).click();
+    await filesDialog.locator('.picker-row', { hasText: 'b.txt' }).click();
+    await filesDialog.getByRole('button', { name: 'Open', exact: true }).click();
+    expect(await pick).toEqual([path.join(ws, 'a.txt'), path.join(ws, 'b.txt')]);
+  });
+
   it('opening About twice shows two independent dialogs', async () => {
     const page = await ui.open();
     for (let i = 0; i < 2; i++) {

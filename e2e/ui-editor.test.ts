@@ -10,7 +10,7 @@ async function typeInEditor(page: Page, text: string, pane = 'primary'): Promise
   await page.keyboard.type(text);
 }
 
-const paneText = (page: Page, pane: string) => page.locator(`.editor-pane.${pane} .view-lines`).innerText();
+const paneText = async (page: Page, pane: string) => (await page.locator(`.editor-pane.${pane} .view-lines`).innerText()).replace(/\u00a0/g, ' ');
 
 describe('the editor panel', () => {
   let ui: Ui;
@@ -134,6 +134,29 @@ describe('the editor panel', () => {
     fs.writeFileSync(path.join(ws, 'dirty.py'), 'theirs\n');
     await page.locator('#toast-host .toast', { hasText: 'File changed on disk' }).waitFor({ timeout: 10_000 });
     expect(await paneText(page, 'primary')).toContain('mine');
+  });
+
+  it('HTML abbreviations and Python snippets come from the editor\'s completion list', async () => {
+    await fresh({ 'index.html': '', 'app.py': '' });
+    await treeRow(page, 'index.html').click();
+    await page.locator('.editor-pane.primary .monaco-editor').waitFor();
+    await typeInEditor(page, 'div.card.big');
+    await page.keyboard.press('Control+Space');
+    await page.locator('.suggest-widget .monaco-list-row', { hasText: 'div.card.big' }).first().waitFor();
+    await screenshot(page, 'editor-emmet');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => paneText(page, 'primary')).toContain('<div class="card big"></div>');
+
+    await treeRow(page, 'app.py').click();
+    await page.locator('.editor-pane.primary .view-lines').click();
+    await page.keyboard.type('mai');
+    await page.keyboard.press('Control+Space');
+    const snippet = page.locator('.suggest-widget .monaco-list-row:has(.codicon-symbol-snippet)', { hasText: 'main' }).first();
+    await snippet.waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'editor-python-suggest');
+    await snippet.click();
+    await expect.poll(() => paneText(page, 'primary')).toContain('if __name__ == "__main__":');
   });
 
   it('quick open finds files by name and opens them', async () => {

@@ -1,7 +1,8 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeWorkspace, openWorkspace, pageRequest, screenshot, startUi, type Ui } from './support/ui.js';
 
-const labels = (page: import('playwright-core').Page) => page.locator('.palette-row .palette-label').allInnerTexts();
+const labels = (page: Page) => page.locator('.palette-row .palette-label').allInnerTexts();
 
 describe('commands, keys and the palette', () => {
   let ui: Ui;

@@ -132,7 +132,7 @@ function PromptField({ options, submit, cancel }: { options: PromptOptions; subm
       <span class="field-label">{options.label}</span>
       <input
         ref={ref}
-        class="input prompt-input"
+        class="text-input prompt-input"
         value={options.value ?? ''}
         placeholder={options.placeholder ?? ''}
         onKeyDown={(e) => {

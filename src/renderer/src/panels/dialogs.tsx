@@ -70,7 +70,7 @@ function Picker({ request, ctl }: { request: DialogRequest; ctl: PickerControl }
           <Icon name="chevron" size={14} class="rot-left" />
         </button>
         <input
-          class="input picker-path"
+          class="text-input picker-path"
           value={typed}
           onInput={(e) => setTyped((e.currentTarget as HTMLInputElement).value)}
           onKeyDown={(e) => e.key === 'Enter' && browse(typed)}
@@ -120,7 +120,7 @@ function Picker({ request, ctl }: { request: DialogRequest; ctl: PickerControl }
       {request.kind === 'pickSavePath' && (
         <label class="field">
           <span class="field-label">File name</span>
-          <input class="input picker-name" value={name} onInput={(e) => setName((e.currentTarget as HTMLInputElement).value)} />
+          <input class="text-input picker-name" value={name} onInput={(e) => setName((e.currentTarget as HTMLInputElement).value)} />
         </label>
       )}
       {request.kind === 'pickFolder' && <div class="muted picker-hint">Select a folder, or choose the one shown above.</div>}

@@ -129,7 +129,7 @@ export function EditorPanel(): JSX.Element {
       )}
       <div id="editor-host">
         {welcome && <Welcome />}
-        <div id="editor-panes" class={welcome ? 'hidden' : ''} ref={(el) => editorPanel.setHost(el)} />
+        <div id="editor-panes" class={welcome ? 'is-hidden' : ''} ref={(el) => editorPanel.setHost(el)} />
       </div>
     </div>
   );

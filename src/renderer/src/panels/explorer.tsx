@@ -236,7 +236,7 @@ export function Explorer({ draw }: { draw: number }): JSX.Element {
 
   if (!root) {
     return (
-      <div class="view" id="view-explorer">
+      <div class="side-view" id="view-explorer">
         <div class="view-heading">Explorer</div>
         <div class="view-empty">
           <p class="muted">No folder open.</p>
@@ -248,7 +248,7 @@ export function Explorer({ draw }: { draw: number }): JSX.Element {
     );
   }
   return (
-    <div class="view" id="view-explorer">
+    <div class="side-view" id="view-explorer">
       <div class="view-heading">Explorer</div>
       <div class="explorer-head">
         <span class="explorer-root" title={root}>
@@ -278,7 +278,7 @@ export function Explorer({ draw }: { draw: number }): JSX.Element {
         </span>
       </div>
       <div
-        class="tree"
+        class="explorer-tree"
         onDragOver={(e) => {
           if (e.dataTransfer?.types.includes(MOVE_PATH)) e.preventDefault();
         }}

@@ -54,7 +54,7 @@ function Divider({ kind, hidden, colRef, rowRef }: { kind: DividerKind; hidden: 
   return (
     <div
       id={`resizer-${kind}`}
-      class={'resizer ' + (kind === 'panel' ? 'horizontal' : 'vertical') + (dragging ? ' dragging' : '') + (hidden ? ' hidden' : '')}
+      class={'resizer ' + (kind === 'panel' ? 'horizontal' : 'vertical') + (dragging ? ' dragging' : '') + (hidden ? ' is-hidden' : '')}
       onPointerDown={(e) => {
         (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
         setDragging(true);
@@ -109,7 +109,7 @@ export function AppLayout({ dividers }: { dividers: boolean }): JSX.Element {
           <div id="bottom-panel" class={sizes.panelCollapsed ? 'collapsed' : ''} style={{ height: `${sizes.panelCollapsed ? PANEL_COLLAPSED : sizes.panelHeight}px` }} />
         </div>
         {dividers && <Divider kind="ai" hidden={hidden.ai} colRef={colRef} rowRef={rowRef} />}
-        <div id="ai-panel" class={state.aiPanelVisible ? '' : 'hidden'} style={{ width: `${state.aiPanelVisible ? sizes.aiWidth : 0}px` }} />
+        <div id="ai-panel" class={state.aiPanelVisible ? '' : 'is-hidden'} style={{ width: `${state.aiPanelVisible ? sizes.aiWidth : 0}px` }} />
       </div>
       <Statusbar />
     </>

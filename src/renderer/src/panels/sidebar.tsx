@@ -22,7 +22,7 @@ export async function recountChanges(): Promise<void> {
 /** Empty hosts that the Search, Source Control and Run and Debug views fill. */
 function ViewHost({ id, title }: { id: string; title: string }): JSX.Element {
   return (
-    <div class="view" id={id}>
+    <div class="side-view" id={id}>
       <div class="view-heading">{title}</div>
     </div>
   );
