@@ -27,6 +27,12 @@ describe('boot, chrome and the in-app pickers', () => {
     await screenshot(page, 'welcome-empty');
   });
 
+  it('a page replaced by a newer one says it is disconnected', async () => {
+    const first = await ui.open({ waitEditor: false });
+    await ui.open({ waitEditor: false });
+    await first.locator('#disconnected').getByText('Disconnected from the backend').waitFor();
+  });
+
   it('the title bar buttons drive the window through the backend', async () => {
     const calls: string[] = [];
     const shell = ui.app.app.window as unknown as Record<string, () => void>;
@@ -163,6 +169,28 @@ describe('boot with a recent project', () => {
     await expect.poll(width).toBe(500);
     await drag(10);
     await expect.poll(width).toBe(180);
+  });
+
+  it('in a 900 px window the AI panel stops at 540 px; the bottom panel keeps at least 80 px', async () => {
+    const page = await ui.open({ width: 900, height: 700, waitEditor: false });
+    await page.keyboard.press('Control+i');
+    const ai = page.locator('#resizer-ai');
+    await expect.poll(() => ai.getAttribute('class')).not.toContain('hidden');
+    const dragTo = async (handle: typeof ai, x: number | null, y: number | null) => {
+      const b = (await handle.boundingBox())!;
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(x ?? b.x + b.width / 2, y ?? b.y + b.height / 2, { steps: 4 });
+      await page.mouse.up();
+    };
+    await dragTo(ai, 5, null);
+    await expect.poll(() => page.locator('#ai-panel').evaluate((el) => el.getBoundingClientRect().width)).toBe(540);
+
+    await page.keyboard.press('Control+j');
+    const panel = page.locator('#resizer-panel');
+    await expect.poll(() => panel.getAttribute('class')).not.toContain('hidden');
+    await dragTo(panel, null, 695);
+    await expect.poll(() => page.locator('#bottom-panel').evaluate((el) => el.getBoundingClientRect().height)).toBe(80);
   });
 
   it('a toast shows its title and message and is gone after 4200 ms', async () => {

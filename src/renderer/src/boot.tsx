@@ -23,6 +23,23 @@ function hideSplash(): void {
   setTimeout(() => splash.remove(), 320);
 }
 
+/** The page can do nothing without the backend: say so plainly instead of failing every action. */
+function showDisconnected(reason: string): void {
+  const layer = document.createElement('div');
+  layer.id = 'disconnected';
+  const box = document.createElement('div');
+  box.className = 'disconnected-box';
+  const title = document.createElement('div');
+  title.className = 'disconnected-title';
+  title.textContent = 'Disconnected from the backend';
+  const detail = document.createElement('div');
+  detail.className = 'muted';
+  detail.textContent = reason;
+  box.append(title, detail);
+  layer.append(box);
+  document.body.append(layer);
+}
+
 /** Local events whose actions live in this shell. */
 function installActions(): void {
   onLocal('orvane:open-folder', () => void openFolder());
@@ -51,6 +68,7 @@ export async function boot(root: HTMLElement, b: Bridge): Promise<void> {
   installActions();
   installKeyHandling(keys);
   onLocal('orvane:booted', hideSplash);
+  b.onClose((reason) => showDisconnected(reason));
 
   void loadEditorComponent().then(
     (m) => {
