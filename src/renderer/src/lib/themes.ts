@@ -66,6 +66,8 @@ export function editorColors(theme: string, read: (role: Role) => string | undef
     'editor.background': c('editor-bg', '#11151d'),
     'editorGutter.background': c('editor-bg', '#11151d'),
     'editor.foreground': c('text', '#edf2ff'),
+    'editor.lineHighlightBackground': '#ffffff08',
+    'editor.lineHighlightBorder': '#00000000',
     'editorLineNumber.foreground': c('muted', '#9aa7bd'),
     'editorLineNumber.activeForeground': c('text', '#edf2ff'),
     'editorCursor.foreground': c('primary-2', '#8d9bff'),
