@@ -185,6 +185,15 @@ describe('the editor panel', () => {
     await pageRequest(page, 'settings.set', { general: { ...settings.general, theme: 'orvane' } });
   });
 
+  it('a binary file gets no tab', async () => {
+    await fresh({ 'ok.txt': 'fine\n' });
+    fs.writeFileSync(path.join(ws, 'pic.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0, 1, 2, 3, 0]));
+    await page.locator('#view-explorer button[title="Refresh"]').click();
+    await treeRow(page, 'pic.png').click();
+    await page.locator('#toast-host .toast', { hasText: 'Binary file' }).getByText('This file cannot be displayed as text.').waitFor();
+    expect(await tab(page, 'pic.png').count()).toBe(0);
+  });
+
   it('a file over 8 MiB opens truncated and read-only, and saving never cuts it', async () => {
     const big = 'x'.repeat(99) + '\n';
     await fresh({ 'big.log': big.repeat(90_000) });

@@ -66,6 +66,12 @@ describe('the Explorer', () => {
     await treeRow(page, 'kept.txt').waitFor();
     expect(fs.readFileSync(path.join(ws, 'kept.txt'), 'utf8')).toBe('original');
     await screenshot(page, 'explorer');
+
+    await menu(page, 'inner.py', 'Copy Path');
+    await page.locator('#toast-host .toast', { hasText: 'Copied' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(path.join(ws, 'pkg', 'inner.py'));
+    await menu(page, 'inner.py', 'Copy Relative Path');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(path.join('pkg', 'inner.py'));
   });
 
   it('duplicates twice with the naming rule and deletes after confirmation, closing the active tab', async () => {
