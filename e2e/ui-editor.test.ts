@@ -37,6 +37,12 @@ describe('the editor panel', () => {
     await expect.poll(() => tab(page, 'main.py').getAttribute('class')).toContain('dirty');
     await page.keyboard.press('Control+z');
     await expect.poll(() => tab(page, 'main.py').getAttribute('class')).not.toContain('dirty');
+    // Edit → Redo and Undo reach the code editor too.
+    for (const [entry, dirty] of [['Redo', true], ['Undo', false]] as const) {
+      await page.locator('#menubar .menu-title', { hasText: 'Edit' }).dispatchEvent('mousedown');
+      await page.locator('.context-menu .menu-item', { has: page.locator('.menu-label', { hasText: new RegExp(`^${entry}$`) }) }).click();
+      await expect.poll(async () => ((await tab(page, 'main.py').getAttribute('class')) ?? '').includes('dirty')).toBe(dirty);
+    }
     expect(await tab(page, 'main.py').locator('.tab-close').count()).toBe(1);
 
     await typeInEditor(page, '# saved');
