@@ -3,7 +3,9 @@ import http from 'node:http';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CATALOGUE, REQUESTS, NOT_AVAILABLE_PREFIX } from '../../shared/catalogue.js';
+import { NOT_AVAILABLE_PREFIX } from '../../shared/catalogue.js';
+import { Logger } from '../core/logger.js';
+import { BridgeServer } from './bridge-server.js';
 import { BridgeTestClient } from '../test-support/bridge-client.js';
 import { makeTempDir, startTestApp, type TestApp } from '../test-support/test-app.js';
 
@@ -104,15 +106,25 @@ describe('requests and notices', () => {
     expect((await c.request('app.version')).developer).toBe('Selvik Studio');
   });
 
-  it('says which operations have not landed yet, for every catalogued request without a handler', async () => {
-    t = await startTestApp();
-    const c = await t.connect();
-    const missing = [...REQUESTS].filter((op) => !t!.app.server.hasHandler(op));
-    for (const op of missing) {
-      const args = CATALOGUE[op].args.safeParse([]).success ? [] : null;
-      if (args === null) continue; // needs arguments; checked below with one example
-      await expect(c.rawRequest(op, args)).rejects.toThrow(NOT_AVAILABLE_PREFIX + op);
-    }
+  it('says "operation not available yet" for a catalogued operation without a handler', async () => {
+    const logger = new Logger({ userDataDir: makeTempDir() });
+    const server = new BridgeServer({
+      host: '127.0.0.1',
+      port: 0,
+      token: 'tok',
+      staticRoot: makeTempDir(),
+      handlers: { 'app.version': () => ({ version: 'x' }) as never },
+      logger,
+      welcome: { platform: 'linux', sep: '/' },
+    });
+    const port = await server.listen();
+    const c = await BridgeTestClient.connect(port, 'tok');
+    await expect(c.request('fs.read', '/x')).rejects.toThrow(NOT_AVAILABLE_PREFIX + 'fs.read');
+    await expect(c.request('git.status')).rejects.toThrow('operation not available yet: git.status');
+    expect(await c.request('app.version')).toEqual({ version: 'x' });
+    await c.close();
+    await server.close();
+    logger.close();
   });
 
   it('sends an event raised by a handler before that handler’s reply', async () => {
