@@ -234,7 +234,7 @@ export class App {
         language: () => (aiSettings().answerLanguage === 'fa' ? 'fa' : 'en'),
         casualTone: () => aiSettings().casualTone === true,
         modelName: () => String(aiSettings().apiModel ?? '').trim() || this.runtime.activeModelName || '',
-        readTree: (root, depth) => new FileService().tree(root, depth),
+        readTree: (root, depth) => this.files.tree(root, depth),
       },
       this.logger,
     );
