@@ -4,6 +4,7 @@ import { marked } from 'marked';
 import DOMPurify from 'dompurify';
 import { iconSvg } from './icons.js';
 import { fileIconSvg, FOLDER_CLOSED, FOLDER_OPEN } from './file-icons.js';
+import { h } from './dom.js';
 
 export type ToastKind = 'success' | 'error' | 'info' | 'warning';
 
@@ -24,19 +25,7 @@ export const TOAST_MS = 4200;
 export function toast(kind: ToastKind, title: string, message?: string, timeout = TOAST_MS): void {
   const host = document.getElementById('toast-host');
   if (!host) return;
-  const el = document.createElement('div');
-  el.className = `toast toast-${kind}`;
-  el.setAttribute('role', 'status');
-  const t = document.createElement('div');
-  t.className = 'toast-title';
-  t.textContent = title;
-  el.append(t);
-  if (message) {
-    const m = document.createElement('div');
-    m.className = 'toast-message';
-    m.textContent = message;
-    el.append(m);
-  }
+  const el = h('div', { class: `toast toast-${kind}`, role: 'status' }, h('div', { class: 'toast-title' }, title), message ? h('div', { class: 'toast-message' }, message) : null);
   host.append(el);
   setTimeout(() => el.remove(), timeout);
 }
@@ -192,40 +181,32 @@ let closeOpenMenu: (() => void) | null = null;
 
 export function showContextMenu(x: number, y: number, entries: MenuEntry[]): void {
   closeOpenMenu?.();
-  const menu = document.createElement('div');
-  menu.className = 'context-menu';
-  menu.setAttribute('role', 'menu');
-  for (const entry of entries) {
-    if (entry.sep) {
-      const s = document.createElement('div');
-      s.className = 'menu-sep';
-      menu.append(s);
-      continue;
-    }
-    const b = document.createElement('button');
-    b.className = 'menu-item' + (entry.danger ? ' danger' : '');
-    b.setAttribute('role', 'menuitem');
-    const l = document.createElement('span');
-    l.className = 'menu-label';
-    l.textContent = entry.label;
-    b.append(l);
-    if (entry.shortcut) {
-      const k = document.createElement('span');
-      k.className = 'menu-shortcut';
-      k.textContent = entry.shortcut;
-      b.append(k);
-    }
-    b.addEventListener('click', () => {
-      close();
-      try {
-        const r = entry.onClick?.();
-        if (r instanceof Promise) r.catch((err: unknown) => console.error(err));
-      } catch (err) {
-        console.error(err);
-      }
-    });
-    menu.append(b);
-  }
+  const menu = h(
+    'div',
+    { class: 'context-menu', role: 'menu' },
+    entries.map((entry) =>
+      entry.sep
+        ? h('div', { class: 'menu-sep' })
+        : h(
+            'button',
+            {
+              class: 'menu-item' + (entry.danger ? ' danger' : ''),
+              role: 'menuitem',
+              onclick: () => {
+                close();
+                try {
+                  const r = entry.onClick?.();
+                  if (r instanceof Promise) r.catch((err: unknown) => console.error(err));
+                } catch (err) {
+                  console.error(err);
+                }
+              },
+            },
+            h('span', { class: 'menu-label' }, entry.label),
+            entry.shortcut ? h('span', { class: 'menu-shortcut' }, entry.shortcut) : null,
+          ),
+    ),
+  );
   document.body.append(menu);
   const rect = menu.getBoundingClientRect();
   menu.style.left = `${Math.min(x, window.innerWidth - rect.width - 8)}px`;
