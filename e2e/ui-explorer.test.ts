@@ -111,6 +111,21 @@ describe('the Explorer', () => {
     expect(fs.existsSync(path.join(ws, 'top', 'sub', 'x.txt'))).toBe(true);
   });
 
+  it('a context menu opened near the lower right corner stays 8 px inside; a second one replaces it', async () => {
+    ws = makeWorkspace({ 'f.txt': '' });
+    page = await ui.open({ width: 420, height: 260, waitEditor: false });
+    await openWorkspace(page, ws);
+    const row = (await treeRow(page, 'f.txt').boundingBox())!;
+    await page.mouse.click(row.x + row.width - 4, row.y + row.height / 2, { button: 'right' });
+    const box = await page.locator('.context-menu').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { right: r.right, bottom: r.bottom };
+    });
+    expect(box).toEqual({ right: 420 - 8, bottom: 260 - 8 });
+    await page.mouse.click(row.x + 10, row.y + row.height / 2, { button: 'right' });
+    await expect.poll(() => page.locator('.context-menu').count()).toBe(1);
+  });
+
   it('opening another workspace collapses every folder', async () => {
     await fresh({ 'a/b.txt': '' });
     await treeRow(page, 'a').click();
