@@ -3,6 +3,7 @@ import { App, defaultStaticRoot } from './app.js';
 import { CliError, parseCommandLine } from './cli.js';
 import { logUncaughtErrors } from './process-errors.js';
 import { userDataDir } from './platform/user-data.js';
+import { BrowserWindowShell } from './shell/browser-window-shell.js';
 import { APP_NAME } from '../shared/protocol.js';
 
 async function main(): Promise<void> {
@@ -24,6 +25,9 @@ async function main(): Promise<void> {
     port: options.port,
     token,
     staticRoot: defaultStaticRoot(),
+    createWindow: options.serve
+      ? undefined
+      : (a) => new BrowserWindowShell({ logger: a.logger, userDataDir: a.options.userDataDir, env: process.env }),
   });
 
   logUncaughtErrors(app.logger);

@@ -1,0 +1,382 @@
+import type { ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import type { WindowState } from '../../shared/ops/app.js';
+import type { Logger } from '../core/logger.js';
+import { locateBrowser, type BrowserLookup } from '../platform/browser-locator.js';
+import { openWithDefaultProgram } from '../platform/open.js';
+import { killProcessTree } from '../platform/process.js';
+import { browserArguments, launchBrowser, maskedCommandLine, prepareProfile } from './browser-launch.js';
+import { CdpPipe, type CdpEvent } from './cdp-pipe.js';
+import type { Disposable, WindowShell } from './window-shell.js';
+
+export const MIN_WIDTH = 980;
+export const MIN_HEIGHT = 620;
+const WEB_ADDRESS = /^https?:\/\//i;
+/** The window's background before the page paints. */
+const BACKGROUND = { r: 0x12, g: 0x04, b: 0x06, a: 1 };
+
+export interface BrowserWindowShellOptions {
+  logger: Logger;
+  userDataDir: string;
+  /** Read to find the browser and handed to it (DISPLAY, PATH …). */
+  env?: NodeJS.ProcessEnv;
+  locate?: (env: NodeJS.ProcessEnv) => BrowserLookup;
+  /** Where refused web addresses go instead of a second window. */
+  openExternal?: (url: string) => void;
+  runsAsRoot?: boolean;
+  /** How often the window state is read (Chromium sends no event for it). */
+  statePollMs?: number;
+  /** How long a closing browser gets before it is killed. */
+  closeGraceMs?: number;
+  /** How long launching may take until the page's target is there. */
+  launchTimeoutMs?: number;
+}
+
+/** A window the page tried to open; it was closed at once. */
+export interface RefusedWindow {
+  url: string;
+  /** True when the address went to the system's default browser instead. */
+  openedExternally: boolean;
+}
+
+/** The live DevTools connection, for automation and tests. */
+export interface DevToolsHandle {
+  pipe: CdpPipe;
+  pageTargetId: string;
+  pageSessionId: string;
+  windowId: number;
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+}
+
+type Listener<T> = (value: T) => void;
+
+/**
+ * The window as a Chromium-family browser in app mode, driven over `--remote-debugging-pipe`. Its own
+ * profile folder keeps it apart from the user's browsing; its exit is the last window closing.
+ */
+export class BrowserWindowShell implements WindowShell {
+  private readonly logger: Logger;
+  private readonly env: NodeJS.ProcessEnv;
+  private child: ChildProcess | null = null;
+  private pipe: CdpPipe | null = null;
+  private handle: DevToolsHandle | null = null;
+  private opening: Promise<boolean> | null = null;
+  private opened = false;
+  private exited = false;
+  private disposed = false;
+  private state: WindowState = 'normal';
+  private pollTimer: NodeJS.Timeout | null = null;
+  private polling = false;
+  private killTimer: NodeJS.Timeout | null = null;
+  private version: string | null = null;
+  private readonly stateListeners = new Set<Listener<WindowState>>();
+  private readonly closeListeners = new Set<Listener<void>>();
+  private readonly refusedListeners = new Set<Listener<RefusedWindow>>();
+
+  constructor(private readonly options: BrowserWindowShellOptions) {
+    this.logger = options.logger;
+    this.env = options.env ?? process.env;
+  }
+
+  get description(): string | null {
+    return this.version;
+  }
+
+  get devtools(): DevToolsHandle | null {
+    return this.handle;
+  }
+
+  /** The browser's process id while it runs. */
+  get pid(): number | undefined {
+    return this.exited ? undefined : this.child?.pid;
+  }
+
+  open(url: string): Promise<boolean> {
+    this.opening ??= this.launch(url);
+    return this.opening;
+  }
+
+  minimize(): void {
+    this.setState('minimized');
+  }
+
+  toggleMaximize(): void {
+    const h = this.handle;
+    if (!h) return;
+    void h.pipe
+      .send('Browser.getWindowBounds', { windowId: h.windowId })
+      .then((r) => {
+        const current = (r.bounds as { windowState?: string } | undefined)?.windowState;
+        return this.setState(current === 'maximized' ? 'normal' : 'maximized');
+      })
+      .catch((err: Error) => this.logger.debug('window', 'toggle maximize failed: ' + err.message));
+  }
+
+  close(): void {
+    if (!this.child || this.exited) return;
+    const pipe = this.pipe;
+    if (pipe && !pipe.isClosed) void pipe.send('Browser.close').catch(() => undefined);
+    else killProcessTree(this.child.pid);
+    this.killTimer ??= setTimeout(() => {
+      this.logger.warn('window', 'the browser did not exit after closing; ending it');
+      killProcessTree(this.child?.pid);
+    }, this.options.closeGraceMs ?? 5000);
+  }
+
+  onDidChangeState(listener: Listener<WindowState>): Disposable {
+    return subscribe(this.stateListeners, listener);
+  }
+
+  onDidClose(listener: () => void): Disposable {
+    return subscribe(this.closeListeners, listener);
+  }
+
+  onDidRefuseWindow(listener: Listener<RefusedWindow>): Disposable {
+    return subscribe(this.refusedListeners, listener);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stateListeners.clear();
+    this.closeListeners.clear();
+    this.refusedListeners.clear();
+    this.stopPolling();
+    this.close();
+  }
+
+  private async launch(url: string): Promise<boolean> {
+    const lookup = (this.options.locate ?? ((env) => locateBrowser({ env })))(this.env);
+    for (const m of lookup.missing) this.logger.warn('window', `${m.source} names "${m.value}", which was not found`);
+    if (!lookup.found) {
+      this.logger.warn('window', 'no Chromium-family browser found; set ORVANE_BROWSER to one');
+      return false;
+    }
+    const profileDir = path.join(this.options.userDataDir, 'browser-profile');
+    try {
+      prepareProfile(profileDir);
+    } catch (err) {
+      this.logger.warn('window', 'could not prepare the browser profile: ' + (err as Error).message);
+    }
+    const runsAsRoot = this.options.runsAsRoot ?? process.getuid?.() === 0;
+    const args = browserArguments({ url, profileDir, runsAsRoot });
+    this.logger.info('window', `launching (${lookup.found.source}): ${maskedCommandLine(lookup.found.path, args)}`);
+
+    let exitedEarly!: (reason: Error) => void;
+    const early = new Promise<never>((_, reject) => (exitedEarly = reject));
+    early.catch(() => undefined);
+    try {
+      const launched = launchBrowser(lookup.found.path, args, this.env);
+      this.child = launched.child;
+      this.pipe = new CdpPipe(launched.commands, launched.answers);
+      this.drainOutput(launched.child.stdout);
+      this.drainOutput(launched.child.stderr);
+      launched.child.once('error', (err) => {
+        this.logger.warn('window', 'browser failed: ' + err.message);
+        exitedEarly(err);
+        this.handleExit(null, null);
+      });
+      launched.child.once('exit', (code, signal) => {
+        exitedEarly(new Error(`the browser exited during start-up (code ${code ?? signal})`));
+        this.handleExit(code, signal);
+      });
+    } catch (err) {
+      this.logger.warn('window', 'could not start the browser: ' + (err as Error).message);
+      return false;
+    }
+
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the browser did not show the page in time')), this.options.launchTimeoutMs ?? 20_000);
+    });
+    try {
+      this.handle = await Promise.race([this.attach(this.pipe), early, timeout]);
+    } catch (err) {
+      this.logger.warn('window', 'the window could not be opened: ' + (err as Error).message);
+      this.handle = null;
+      if (!this.exited) killProcessTree(this.child.pid);
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (this.exited) return false;
+    if (this.disposed) {
+      this.close();
+      return false;
+    }
+    this.opened = true;
+    this.logger.info('window', `window open (${this.version ?? 'unknown browser'})`);
+    this.pollTimer = setInterval(() => void this.pollState(), this.options.statePollMs ?? 250);
+    this.pollTimer.unref();
+    return true;
+  }
+
+  /** Finds our page, takes control of new windows, and learns the window id. */
+  private async attach(pipe: CdpPipe): Promise<DevToolsHandle> {
+    const version = await pipe.send('Browser.getVersion');
+    this.version = typeof version.product === 'string' ? version.product : null;
+    const page = await this.waitForPage(pipe);
+    const attached = await pipe.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+    const pageSessionId = String(attached.sessionId);
+    const win = await pipe.send('Browser.getWindowForTarget', { targetId: page.targetId });
+    const handle: DevToolsHandle = { pipe, pageTargetId: page.targetId, pageSessionId, windowId: Number(win.windowId) };
+    const bounds = win.bounds as { windowState?: string } | undefined;
+    if (bounds?.windowState === 'maximized') this.state = 'maximized';
+
+    pipe.onEvent((event) => this.onEvent(handle, event));
+    await pipe.send('Page.enable', {}, pageSessionId);
+    await pipe
+      .send('Emulation.setDefaultBackgroundColorOverride', { color: BACKGROUND }, pageSessionId)
+      .catch(() => undefined);
+    // Every new top-level target is held before its first navigation, so a refused window never loads,
+    // and a mailto:/custom-scheme address never reaches the system's protocol handlers.
+    await pipe.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    return handle;
+  }
+
+  private async waitForPage(pipe: CdpPipe): Promise<TargetInfo> {
+    for (;;) {
+      const { targetInfos } = (await pipe.send('Target.getTargets')) as { targetInfos?: TargetInfo[] };
+      const page = targetInfos?.find((t) => t.type === 'page' && !t.openerId);
+      if (page) return page;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  private onEvent(h: DevToolsHandle, event: CdpEvent): void {
+    if (event.method === 'Target.attachedToTarget' && !event.sessionId) {
+      const info = event.params.targetInfo as TargetInfo;
+      const sessionId = String(event.params.sessionId);
+      if (info.type === 'page' && info.targetId !== h.pageTargetId) this.refuseTarget(h.pipe, info, sessionId);
+      else this.release(h.pipe, sessionId, event.params.waitingForDebugger === true);
+      return;
+    }
+    if (event.method === 'Page.windowOpen' && event.sessionId === h.pageSessionId) {
+      this.handleWindowOpen(String(event.params.url ?? ''));
+    }
+  }
+
+  /**
+   * Closes a window the page opened. The held target shares the opener's renderer, so it is resumed (the
+   * opener's window.open() returns) in the same breath as its load is stopped and it is closed; navigating it
+   * while held would freeze the opener.
+   */
+  private refuseTarget(pipe: CdpPipe, info: TargetInfo, sessionId: string): void {
+    const ignore = (err: Error) => this.logger.debug('window', 'closing a refused window: ' + err.message);
+    void pipe.send('Page.stopLoading', {}, sessionId).catch(ignore);
+    void pipe.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(ignore);
+    void pipe.send('Target.closeTarget', { targetId: info.targetId }).catch(ignore);
+  }
+
+  /** Lets an auto-attached target we do not police run on, and lets go of it. */
+  private release(pipe: CdpPipe, sessionId: string, waiting: boolean): void {
+    if (waiting) void pipe.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
+    void pipe.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+  }
+
+  private handleWindowOpen(url: string): void {
+    const external = WEB_ADDRESS.test(url);
+    if (external) {
+      this.logger.info('window', `a new window was refused; opening ${originOf(url)} in the default browser`);
+      try {
+        (this.options.openExternal ?? openWithDefaultProgram)(url);
+      } catch (err) {
+        this.logger.warn('window', 'opening in the default browser failed: ' + (err as Error).message);
+      }
+    } else {
+      this.logger.info('window', `a new window was refused (${url.split(':')[0] || 'no address'})`);
+    }
+    for (const l of [...this.refusedListeners]) l({ url, openedExternally: external });
+  }
+
+  private async setState(windowState: 'minimized' | 'maximized' | 'normal'): Promise<void> {
+    const h = this.handle;
+    if (!h || this.exited) return;
+    try {
+      await h.pipe.send('Browser.setWindowBounds', { windowId: h.windowId, bounds: { windowState } });
+    } catch (err) {
+      this.logger.debug('window', `setting the window ${windowState} failed: ${(err as Error).message}`);
+    }
+    void this.pollState();
+  }
+
+  /** Reports maximise/restore changes and keeps a normal window at its minimum size. */
+  private async pollState(): Promise<void> {
+    const h = this.handle;
+    if (!h || this.polling || this.exited) return;
+    this.polling = true;
+    try {
+      const r = await h.pipe.send('Browser.getWindowBounds', { windowId: h.windowId });
+      const b = r.bounds as { windowState?: string; width?: number; height?: number };
+      if (b.windowState === 'normal' && ((b.width ?? MIN_WIDTH) < MIN_WIDTH || (b.height ?? MIN_HEIGHT) < MIN_HEIGHT)) {
+        const bounds = { width: Math.max(b.width ?? 0, MIN_WIDTH), height: Math.max(b.height ?? 0, MIN_HEIGHT) };
+        await h.pipe.send('Browser.setWindowBounds', { windowId: h.windowId, bounds });
+      }
+      // Minimised and full-screen are not announced: the page only distinguishes maximised from normal.
+      if ((b.windowState === 'maximized' || b.windowState === 'normal') && b.windowState !== this.state) {
+        this.state = b.windowState;
+        for (const l of [...this.stateListeners]) l(this.state);
+      }
+    } catch (err) {
+      if (!this.exited) this.logger.debug('window', 'reading the window state failed: ' + (err as Error).message);
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  private handleExit(code: number | null, signal: NodeJS.Signals | null): void {
+    if (this.exited) return;
+    this.exited = true;
+    this.stopPolling();
+    if (this.killTimer) clearTimeout(this.killTimer);
+    this.killTimer = null;
+    this.pipe?.dispose();
+    this.handle = null;
+    this.logger.info('window', `the browser exited (${signal ?? `code ${code}`})`);
+    if (!this.opened) return;
+    for (const l of [...this.closeListeners]) l();
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** Chromium writes DBus and GPU chatter; it goes to the log at debug level, never to our stdout. */
+  private drainOutput(stream: Readable | null): void {
+    if (!stream) return;
+    let rest = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (text: string) => {
+      const lines = (rest + text).split('\n');
+      rest = lines.pop() ?? '';
+      if (rest.length > 4000) rest = '';
+      for (const line of lines) if (line.trim()) this.logger.debug('window', 'browser: ' + maskToken(line.slice(0, 500)));
+    });
+    stream.on('error', () => undefined);
+  }
+}
+
+function subscribe<T>(set: Set<Listener<T>>, listener: Listener<T>): Disposable {
+  set.add(listener);
+  return { dispose: () => void set.delete(listener) };
+}
+
+function maskToken(text: string): string {
+  return text.replace(/token=[^&\s"']*/g, 'token=***');
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url.split('/')[0];
+  }
+}
