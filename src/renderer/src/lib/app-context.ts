@@ -43,3 +43,8 @@ export const keys = new KeyHandler((id) => runCommand(id));
 export function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
+
+export const registerCommand = (cmd: Parameters<CommandRegistry['register']>[0]): void => commands.register(cmd);
+export const allCommands = () => commands.all();
+/** Rebuilds the active key bindings from the defaults and the `shortcuts` settings section. */
+export const applyShortcutSettings = (overrides: Record<string, string>): void => keys.apply(overrides);

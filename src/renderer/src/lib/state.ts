@@ -1,3 +1,4 @@
+import { relativeTo } from './paths.js';
 import type { Settings } from '../../../shared/settings.js';
 import type { RunConfig } from '../../../shared/ops/workspace.js';
 import type { Diagnostic } from '../../../shared/ops/diagnostics.js';
@@ -89,3 +90,8 @@ const store = new StateStore();
 export const getState = (): Readonly<ClientState> => store.get();
 export const setState = (patch: Partial<ClientState>): void => store.set(patch);
 export const subscribe = (fn: Subscriber): (() => void) => store.subscribe(fn);
+
+/** A path relative to the open workspace (empty for the root itself, unchanged outside it). */
+export function relativeToWorkspace(p: string): string {
+  return relativeTo(store.get().workspaceRoot, p);
+}

@@ -12,6 +12,11 @@ export function Icon({ name, size = 16, class: cls }: { name: string; size?: num
   return <span class={'icon-wrap' + (cls ? ' ' + cls : '')} dangerouslySetInnerHTML={{ __html: iconSvg(name, size) }} />;
 }
 
+/** A named icon as an element, for code that draws without components. */
+export function icon(name: string, size = 16): HTMLElement {
+  return h('span', { class: 'icon-wrap', html: iconSvg(name, size) });
+}
+
 export function FileIcon({ name, size = 15 }: { name: string; size?: number }): JSX.Element {
   return <span class="icon-wrap" dangerouslySetInnerHTML={{ __html: fileIconSvg(name, size) }} />;
 }
@@ -272,6 +277,13 @@ export function Dropdown(props: { options: DropdownOption[]; value: string; onCh
       )}
     </div>
   );
+}
+
+/** The dropdown as a plain element, for hosts drawn without components. */
+export function createDropdown(options: { options: DropdownOption[]; value: string; onChange: (v: string) => void; width?: number }): HTMLElement {
+  const el = h('div', { class: 'dropdown-host' });
+  render(<Dropdown {...options} />, el);
+  return el;
 }
 
 /** Markdown to markup that is always sanitised. */

@@ -103,7 +103,7 @@ class EditorController {
   async openFileAt(path: string, line: number, column = 1): Promise<void> {
     await this.openFile(path);
     setTimeout(() => {
-      const ed = this.activeEditor();
+      const ed = this.getActiveEditor();
       if (!ed) return;
       ed.revealLineInCenter(line);
       ed.setPosition({ lineNumber: line, column });
@@ -250,14 +250,14 @@ class EditorController {
     setState({ tabs: [], activeTab: null, splitTab: null });
   }
 
-  activeEditor(): Editor | null {
+  getActiveEditor(): Editor | null {
     return this.editors[this.activePane] ?? this.editors.primary ?? null;
   }
 
-  activeFileContext(): { path: string; content: string; selection: string } | null {
+  getActiveFileContext(): { path: string; content: string; selection: string } | null {
     const path = getState().activeTab;
     if (!path) return null;
-    const ed = this.activeEditor();
+    const ed = this.getActiveEditor();
     const sel = ed?.getSelection();
     return {
       path,
@@ -267,7 +267,7 @@ class EditorController {
   }
 
   runEditorAction(id: string): void {
-    const ed = this.activeEditor();
+    const ed = this.getActiveEditor();
     if (!ed) return;
     ed.focus();
     void ed.getAction(id)?.run();
@@ -445,7 +445,7 @@ class EditorController {
   /** Undo/redo of the Edit menu: the code editor when it had the focus last, else the focused field. */
   private editUndoRedo(kind: 'undo' | 'redo'): void {
     const focused = document.activeElement;
-    const ed = this.activeEditor();
+    const ed = this.getActiveEditor();
     if (ed && (!focused || focused === document.body || ed.getContainerDomNode().contains(focused))) {
       ed.focus();
       ed.trigger('menu', kind, null);

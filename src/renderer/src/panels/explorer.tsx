@@ -4,8 +4,8 @@ import type { TreeEntry } from '../../../shared/ops/files.js';
 import { bridge, errorMessage } from '../lib/app-context.js';
 import { emitLocal } from '../lib/events.js';
 import { duplicateName, planMove } from '../lib/explorer-names.js';
-import { dirname, isInside, joinPath, relativeTo, samePath } from '../lib/paths.js';
-import { getState } from '../lib/state.js';
+import { dirname, isInside, joinPath, samePath } from '../lib/paths.js';
+import { getState, relativeToWorkspace } from '../lib/state.js';
 import { confirmDialog, FileIcon, FolderIcon, Icon, promptModal, showContextMenu, toast } from '../lib/toolkit.js';
 import { useClientState } from '../lib/use-client-state.js';
 import { closeTab } from './editor-controller.js';
@@ -30,7 +30,7 @@ const MOVE_PATH = 'orvane/move-path';
 const MOVE_ISDIR = 'orvane/move-isdir';
 
 function relFolder(dir: string): string {
-  return relativeTo(getState().workspaceRoot, dir) || 'workspace root';
+  return relativeToWorkspace(dir) || 'workspace root';
 }
 
 async function newFile(dir: string): Promise<void> {
@@ -152,7 +152,7 @@ function openMenu(e: MouseEvent, entry: TreeEntry): void {
     { label: 'Delete', shortcut: 'Del', danger: true, onClick: () => remove(entry) },
     { sep: true },
     { label: 'Reveal in File Explorer', onClick: () => bridge().request('fs.reveal', entry.path).catch((err: unknown) => toast('error', 'Reveal failed', errorMessage(err))) },
-    { label: 'Copy Relative Path', onClick: () => copyText(relativeTo(getState().workspaceRoot, entry.path)).catch(() => undefined) },
+    { label: 'Copy Relative Path', onClick: () => copyText(relativeToWorkspace(entry.path)).catch(() => undefined) },
   ]);
 }
 

@@ -3,8 +3,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { bridge, commands, runCommand } from '../lib/app-context.js';
 import { filterCommands } from '../lib/commands.js';
 import { emitLocal } from '../lib/events.js';
-import { basename, relativeTo } from '../lib/paths.js';
-import { getState } from '../lib/state.js';
+import { basename } from '../lib/paths.js';
+import { getState, relativeToWorkspace } from '../lib/state.js';
 import { Icon } from '../lib/toolkit.js';
 
 export type PaletteMode = 'commands' | 'files';
@@ -63,7 +63,7 @@ function Palette({ mode, close, reopen }: { mode: PaletteMode; close: () => void
           setItems(
             paths.slice(0, QUICK_OPEN_ROWS).map((p) => ({
               label: basename(p),
-              detail: relativeTo(getState().workspaceRoot, p),
+              detail: relativeToWorkspace(p),
               pick: () => emitLocal('orvane:open-file', { path: p }),
             })),
           );
