@@ -76,6 +76,8 @@ export class BrowserWindowShell implements WindowShell {
   private polling = false;
   private killTimer: NodeJS.Timeout | null = null;
   private version: string | null = null;
+  /** The browser's last output line, to explain a failed start. */
+  private lastOutput = '';
   private readonly stateListeners = new Set<Listener<WindowState>>();
   private readonly closeListeners = new Set<Listener<void>>();
   private readonly refusedListeners = new Set<Listener<RefusedWindow>>();
@@ -199,7 +201,8 @@ export class BrowserWindowShell implements WindowShell {
     try {
       this.handle = await Promise.race([this.attach(this.pipe), early, timeout]);
     } catch (err) {
-      this.logger.warn('window', 'the window could not be opened: ' + (err as Error).message);
+      const said = this.lastOutput ? `; the browser said: ${this.lastOutput}` : '';
+      this.logger.warn('window', `the window could not be opened: ${(err as Error).message}${said}`);
       this.handle = null;
       if (!this.exited) killProcessTree(this.child.pid);
       return false;
@@ -358,7 +361,13 @@ export class BrowserWindowShell implements WindowShell {
       const lines = (rest + text).split('\n');
       rest = lines.pop() ?? '';
       if (rest.length > 4000) rest = '';
-      for (const line of lines) if (line.trim()) this.logger.debug('window', 'browser: ' + maskToken(line.slice(0, 500)));
+      for (const line of lines) {
+        if (!line.trim()) continue;
+        const text = maskToken(line.slice(0, 500));
+        // DBus complaints come at every start on machines without a session bus; they explain nothing.
+        if (!/dbus|unexpected operator/i.test(text)) this.lastOutput = text.trim();
+        this.logger.debug('window', 'browser: ' + text);
+      }
     });
     stream.on('error', () => undefined);
   }
