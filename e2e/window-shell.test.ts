@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { App } from '../src/main/app.js';
 import { BrowserWindowShell, MIN_HEIGHT, MIN_WIDTH, type RefusedWindow } from '../src/main/shell/browser-window-shell.js';
-import { makeTempDir, startTestApp } from '../src/main/test-support/test-app.js';
+import { makeTempDir, startTestApp, type TestApp } from '../src/main/test-support/test-app.js';
 
 // A real app-mode Chromium on a private X display with a window manager (without one, maximise is ignored).
 
@@ -226,33 +226,61 @@ describe('the app-mode browser window', () => {
   });
 });
 
-describe('the window when the browser dies', () => {
-  it('fires onDidClose when the browser process is killed, and open() fails without a browser', async () => {
-    const display = await startDisplay();
-    const t = await startTestApp({ staticRoot: writePage() });
-    try {
-      const shell = new BrowserWindowShell({ logger: t.app.logger, userDataDir: t.userDataDir, env: { ...process.env, DISPLAY: display.name } });
-      expect(await shell.open(`http://127.0.0.1:${t.port}/#token=${t.token}`)).toBe(true);
+describe('the window when things go wrong', () => {
+  let display: Display;
+  let t: TestApp;
+  let url: string;
+
+  beforeAll(async () => {
+    display = await startDisplay();
+    t = await startTestApp({ staticRoot: writePage() });
+    url = `http://127.0.0.1:${t.port}/#token=${t.token}`;
+  });
+
+  afterAll(async () => {
+    await t?.dispose();
+    await display?.stop();
+  });
+
+  const shellFor = (options: Partial<ConstructorParameters<typeof BrowserWindowShell>[0]> = {}) =>
+    new BrowserWindowShell({ logger: t.app.logger, userDataDir: t.userDataDir, env: { ...process.env, DISPLAY: display.name }, ...options });
+
+  it('fires onDidClose when the browser process is killed', async () => {
+    const shell = shellFor();
+    expect(await shell.open(url)).toBe(true);
+    const closed = new Promise<void>((resolve) => shell.onDidClose(resolve));
+    process.kill(-shell.pid!, 'SIGKILL');
+    await closed;
+    shell.dispose();
+  });
+
+  it('gives a second instance its own profile while the first holds the shared one', async () => {
+    const first = shellFor();
+    const second = shellFor();
+    expect(await first.open(url)).toBe(true);
+    expect(await second.open(url)).toBe(true);
+    const own = fs.readdirSync(t.userDataDir).filter((n) => n.startsWith('browser-profile-'));
+    expect(own).toHaveLength(1);
+    expect(await pageTargets(first)).toHaveLength(1);
+    expect(await pageTargets(second)).toHaveLength(1);
+    for (const shell of [second, first]) {
       const closed = new Promise<void>((resolve) => shell.onDidClose(resolve));
-      const pid = shell.pid!;
-      process.kill(-pid, 'SIGKILL');
+      shell.close();
       await closed;
       shell.dispose();
-
-      const none = new BrowserWindowShell({ logger: t.app.logger, userDataDir: t.userDataDir, locate: () => ({ found: null, missing: [] }) });
-      expect(await none.open('http://127.0.0.1:1/')).toBe(false);
-      const broken = new BrowserWindowShell({
-        logger: t.app.logger,
-        userDataDir: t.userDataDir,
-        locate: () => ({ found: { path: '/bin/false', source: 'ORVANE_BROWSER' }, missing: [] }),
-      });
-      expect(await broken.open('http://127.0.0.1:1/')).toBe(false);
-      none.dispose();
-      broken.dispose();
-    } finally {
-      await t.dispose();
-      await display.stop();
     }
+    await waitFor('the own profile to go', () => !fs.existsSync(path.join(t.userDataDir, own[0])));
+  });
+
+  it('opens nothing, and says so, without a browser or when it cannot start', async () => {
+    const none = shellFor({ locate: () => ({ found: null, missing: [] }) });
+    expect(await none.open(url)).toBe(false);
+    const broken = shellFor({ locate: () => ({ found: { path: '/bin/false', source: 'ORVANE_BROWSER' }, missing: [] }) });
+    expect(await broken.open(url)).toBe(false);
+    const closeless = new Promise((resolve) => broken.onDidClose(() => resolve('closed')));
+    expect(await Promise.race([closeless, new Promise((r) => setTimeout(() => r('quiet'), 200))])).toBe('quiet');
+    none.dispose();
+    broken.dispose();
   });
 });
 

@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { WindowState } from '../../shared/ops/app.js';
@@ -78,6 +79,8 @@ export class BrowserWindowShell implements WindowShell {
   private version: string | null = null;
   /** The browser's last output line, to explain a failed start. */
   private lastOutput = '';
+  /** A profile made for this instance only, because another window holds the shared one. */
+  private ownProfile: string | null = null;
   private readonly stateListeners = new Set<Listener<WindowState>>();
   private readonly closeListeners = new Set<Listener<void>>();
   private readonly refusedListeners = new Set<Listener<RefusedWindow>>();
@@ -161,55 +164,16 @@ export class BrowserWindowShell implements WindowShell {
       this.logger.warn('window', 'no Chromium-family browser found; set ORVANE_BROWSER to one');
       return false;
     }
-    const profileDir = path.join(this.options.userDataDir, 'browser-profile');
-    try {
-      prepareProfile(profileDir);
-    } catch (err) {
-      this.logger.warn('window', 'could not prepare the browser profile: ' + (err as Error).message);
+    const shared = path.join(this.options.userDataDir, 'browser-profile');
+    let outcome = await this.start(lookup.found.path, lookup.found.source, shared, url);
+    if (outcome === 'handed-off') {
+      // Another window of ours holds the profile, and Chromium passed the page to that browser (which closes
+      // it as a foreign window). This instance gets a profile of its own, removed when its browser exits.
+      this.logger.info('window', 'the browser profile is in use by another window; using a separate profile');
+      this.ownProfile = path.join(this.options.userDataDir, `browser-profile-${process.pid}`);
+      outcome = await this.start(lookup.found.path, lookup.found.source, this.ownProfile, url);
     }
-    const runsAsRoot = this.options.runsAsRoot ?? process.getuid?.() === 0;
-    const args = browserArguments({ url, profileDir, runsAsRoot });
-    this.logger.info('window', `launching (${lookup.found.source}): ${maskedCommandLine(lookup.found.path, args)}`);
-
-    let exitedEarly!: (reason: Error) => void;
-    const early = new Promise<never>((_, reject) => (exitedEarly = reject));
-    early.catch(() => undefined);
-    try {
-      const launched = launchBrowser(lookup.found.path, args, this.env);
-      this.child = launched.child;
-      this.pipe = new CdpPipe(launched.commands, launched.answers);
-      this.drainOutput(launched.child.stdout);
-      this.drainOutput(launched.child.stderr);
-      launched.child.once('error', (err) => {
-        this.logger.warn('window', 'browser failed: ' + err.message);
-        exitedEarly(err);
-        this.handleExit(null, null);
-      });
-      launched.child.once('exit', (code, signal) => {
-        exitedEarly(new Error(`the browser exited during start-up (code ${code ?? signal})`));
-        this.handleExit(code, signal);
-      });
-    } catch (err) {
-      this.logger.warn('window', 'could not start the browser: ' + (err as Error).message);
-      return false;
-    }
-
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('the browser did not show the page in time')), this.options.launchTimeoutMs ?? 20_000);
-    });
-    try {
-      this.handle = await Promise.race([this.attach(this.pipe), early, timeout]);
-    } catch (err) {
-      const said = this.lastOutput ? `; the browser said: ${this.lastOutput}` : '';
-      this.logger.warn('window', `the window could not be opened: ${(err as Error).message}${said}`);
-      this.handle = null;
-      if (!this.exited) killProcessTree(this.child.pid);
-      return false;
-    } finally {
-      clearTimeout(timer);
-    }
-    if (this.exited) return false;
+    if (outcome !== 'open') return false;
     if (this.disposed) {
       this.close();
       return false;
@@ -219,6 +183,65 @@ export class BrowserWindowShell implements WindowShell {
     this.pollTimer = setInterval(() => void this.pollState(), this.options.statePollMs ?? 250);
     this.pollTimer.unref();
     return true;
+  }
+
+  private async start(executable: string, source: string, profileDir: string, url: string): Promise<'open' | 'handed-off' | 'failed'> {
+    try {
+      prepareProfile(profileDir);
+    } catch (err) {
+      this.logger.warn('window', 'could not prepare the browser profile: ' + (err as Error).message);
+    }
+    const runsAsRoot = this.options.runsAsRoot ?? process.getuid?.() === 0;
+    const args = browserArguments({ url, profileDir, runsAsRoot });
+    this.logger.info('window', `launching (${source}): ${maskedCommandLine(executable, args)}`);
+    this.exited = false;
+    this.lastOutput = '';
+
+    let exitCode: number | null = null;
+    let exitedEarly!: (reason: Error) => void;
+    const early = new Promise<never>((_, reject) => (exitedEarly = reject));
+    early.catch(() => undefined);
+    let child: ChildProcess;
+    try {
+      const launched = launchBrowser(executable, args, this.env);
+      child = launched.child;
+      this.child = child;
+      this.pipe = new CdpPipe(launched.commands, launched.answers);
+      this.drainOutput(child.stdout);
+      this.drainOutput(child.stderr);
+      child.once('error', (err) => {
+        this.logger.warn('window', 'browser failed: ' + err.message);
+        exitedEarly(err);
+        if (this.child === child) this.handleExit(null, null);
+      });
+      child.once('exit', (code, signal) => {
+        exitCode = code;
+        exitedEarly(new Error(`the browser exited during start-up (${signal ?? `code ${code}`})`));
+        if (this.child === child) this.handleExit(code, signal);
+      });
+    } catch (err) {
+      this.logger.warn('window', 'could not start the browser: ' + (err as Error).message);
+      return 'failed';
+    }
+
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the browser did not show the page in time')), this.options.launchTimeoutMs ?? 20_000);
+    });
+    try {
+      this.handle = await Promise.race([this.attach(this.pipe), early, timeout]);
+    } catch (err) {
+      this.handle = null;
+      // A browser that passed the page to a running one exits by itself, with code 0, just after its pipe closes.
+      if (!(await exitWithin(child, 1000))) killProcessTree(child.pid);
+      else if (exitCode === 0) return 'handed-off';
+      const said = this.lastOutput ? `; the browser said: ${this.lastOutput}` : '';
+      this.logger.warn('window', `the window could not be opened: ${(err as Error).message}${said}`);
+      return 'failed';
+    } finally {
+      clearTimeout(timer);
+    }
+    return this.exited ? 'failed' : 'open';
   }
 
   /** Finds our page, takes control of new windows, and learns the window id. */
@@ -343,6 +366,11 @@ export class BrowserWindowShell implements WindowShell {
     this.pipe?.dispose();
     this.handle = null;
     this.logger.info('window', `the browser exited (${signal ?? `code ${code}`})`);
+    if (this.ownProfile) {
+      const dir = this.ownProfile;
+      // Chromium's helpers may still be writing for a moment after the main process ends.
+      setTimeout(() => fs.rm(dir, { recursive: true, force: true, maxRetries: 3 }, () => undefined), 500).unref();
+    }
     if (!this.opened) return;
     for (const l of [...this.closeListeners]) l();
   }
@@ -371,6 +399,17 @@ export class BrowserWindowShell implements WindowShell {
     });
     stream.on('error', () => undefined);
   }
+}
+
+function exitWithin(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
 }
 
 function subscribe<T>(set: Set<Listener<T>>, listener: Listener<T>): Disposable {
