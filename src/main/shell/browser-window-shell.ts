@@ -109,7 +109,7 @@ export class BrowserWindowShell implements WindowShell {
   }
 
   minimize(): void {
-    this.setState('minimized');
+    void this.setState('minimized');
   }
 
   toggleMaximize(): void {
