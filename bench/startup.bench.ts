@@ -1,14 +1,13 @@
 // Start-up: process start → "listening" line, → first reply over the bridge, and resident memory with a
 // workspace open. Targets on the reference machine: under 400 ms, under 500 ms, under 120 MB.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { expect, it } from 'vitest';
 import { BridgeTestClient } from '../src/main/test-support/bridge-client.js';
+import { builtEntry, startBuiltBackend } from './support/built-backend.js';
 
-const entry = path.resolve(import.meta.dirname, '../dist/backend/main/index.js');
+const entry = builtEntry;
 const RUNS = 9;
 
 function median(values: number[]): number {
@@ -22,31 +21,17 @@ function rssMb(pid: number): number {
 }
 
 async function oneRun(workspace: string): Promise<{ listening: number; firstReply: number; rss: number }> {
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-ud-'));
   const started = performance.now();
-  const child = spawn(process.execPath, [entry, '--serve'], {
-    env: { ...process.env, ORVANE_USER_DATA: userData, ORVANE_TOKEN: 'bench' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const line = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      if (out.includes('\n')) resolve(out.split('\n')[0]);
-    });
-    child.once('exit', () => reject(new Error('backend exited')));
-  });
+  const backend = await startBuiltBackend({ ORVANE_LOG_LEVEL: 'info' });
   const listening = performance.now() - started;
-  const port = Number(/:(\d+)\//.exec(line)![1]);
-  const client = await BridgeTestClient.connect(port, 'bench');
+  const client = await BridgeTestClient.connect(backend.port, 'bench');
   await client.request('app.version');
   const firstReply = performance.now() - started;
   await client.request('workspace.open', workspace);
   await new Promise((r) => setTimeout(r, 200));
-  const rss = rssMb(child.pid!);
+  const rss = rssMb(backend.pid);
   await client.close();
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+  await backend.stop();
   return { listening, firstReply, rss };
 }
 

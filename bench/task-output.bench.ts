@@ -9,35 +9,13 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { expect, it } from 'vitest';
 import { BridgeTestClient } from '../src/main/test-support/bridge-client.js';
+import { builtEntry, startBuiltBackend } from './support/built-backend.js';
 
-const entry = path.resolve(import.meta.dirname, '../dist/backend/main/index.js');
+const entry = builtEntry;
 const MIB = 1024 * 1024;
 const OUTPUT_MIB = 50;
 const RUNS = 3;
 const GENERATOR = `import sys\nblock = ("x" * 1023 + "\\n") * 1024\nfor _ in range(${OUTPUT_MIB}):\n    sys.stdout.write(block)\n`;
-
-async function startBackend(userData: string): Promise<{ port: number; pid: number; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, [entry, '--serve'], {
-    env: { ...process.env, ORVANE_USER_DATA: userData, ORVANE_TOKEN: 'bench', ORVANE_LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const line = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      if (out.includes('\n')) resolve(out.split('\n')[0]);
-    });
-    child.once('exit', () => reject(new Error('backend exited')));
-  });
-  return {
-    port: Number(/:(\d+)\//.exec(line)![1]),
-    pid: child.pid!,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-    },
-  };
-}
 
 /** Peak resident set of a process so far (VmHWM), in MiB. */
 function peakRssMiB(pid: number): number {
@@ -80,7 +58,7 @@ it('run output throughput to a bridge client', async () => {
   expect(fs.existsSync(entry)).toBe(true);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-task-'));
   fs.writeFileSync(path.join(dir, 'gen.py'), GENERATOR);
-  const backend = await startBackend(fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-ud-')));
+  const backend = await startBuiltBackend();
   const client = await BridgeTestClient.connect(backend.port, 'bench');
   try {
     await client.request('workspace.open', dir);

@@ -1,7 +1,6 @@
 // Terminal throughput: `cat` of a 20 MB text file in a real terminal, timed until the last byte reaches a
 // connected bridge client, with the number of data frames it took. Target: at least 20 MB/s, so the backend
 // is never slower than xterm.js renders (5–35 MB/s).
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,8 +8,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { expect, it } from 'vitest';
 import { BridgeTestClient } from '../src/main/test-support/bridge-client.js';
+import { builtEntry, startBuiltBackend } from './support/built-backend.js';
 
-const entry = path.resolve(import.meta.dirname, '../dist/backend/main/index.js');
+const entry = builtEntry;
 const FILE_BYTES = 20 * 1024 * 1024;
 const RUNS = 3;
 
@@ -23,28 +23,6 @@ function writeTextFile(file: string, marker: string): number {
   written += fs.writeSync(fd, `${marker}\n`);
   fs.closeSync(fd);
   return written;
-}
-
-async function startBackend(userData: string): Promise<{ port: number; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, [entry, '--serve'], {
-    env: { ...process.env, ORVANE_USER_DATA: userData, ORVANE_TOKEN: 'bench', ORVANE_LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const line = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      if (out.includes('\n')) resolve(out.split('\n')[0]);
-    });
-    child.once('exit', () => reject(new Error('backend exited')));
-  });
-  return {
-    port: Number(/:(\d+)\//.exec(line)![1]),
-    stop: async () => {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-    },
-  };
 }
 
 async function oneRun(client: BridgeTestClient, file: string, marker: string) {
@@ -85,7 +63,7 @@ it('terminal output throughput to a bridge client', async () => {
   const marker = `END-OF-BENCH-${crypto.randomBytes(6).toString('hex')}`;
   const file = path.join(dir, 'big.txt');
   const bytes = writeTextFile(file, marker);
-  const backend = await startBackend(fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-ud-')));
+  const backend = await startBuiltBackend();
   const client = await BridgeTestClient.connect(backend.port, 'bench');
   try {
     const runs = [];
