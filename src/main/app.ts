@@ -117,6 +117,8 @@ export class App {
     });
 
     this.dialogs = new DialogRelay(events, () => this.workspace.root ?? os.homedir());
+    // The workspace interpreter: its virtual environment, else the configured one, else the search path's.
+    const workspacePython = (root: string) => resolvePython(root, this.settings.get().tools.pythonPath).command;
 
     // 4: the workspace record
     this.workspace = new WorkspaceService({
@@ -124,12 +126,9 @@ export class App {
       state: this.state,
       runtime: this.runtime,
       events,
-      pythonFor: (root) => resolvePython(root, this.settings.get().tools.pythonPath).command,
+      pythonFor: workspacePython,
       hooks: {
-        pickFolder: async () => {
-          const dir = await this.dialogs.pickFolder();
-          return dir;
-        },
+        pickFolder: () => this.dialogs.pickFolder(),
         startWatching: (root) => this.files.watch(root, (change) => events.send('fs.changed', change)),
         stopWatching: () => void this.files.unwatch(),
         stopTask: () => void this.tasks.stop('user'),
@@ -155,10 +154,6 @@ export class App {
       reveal: revealInFileManager,
     });
 
-    // 7 diagnostics registry, 8 terminal manager, 9 task runner,
-    // 10 git service, 11 debug client, 12 AI service, 14 tool executor, 15 agent:
-    // each joins here as it lands.
-
     // 7: the diagnostics registry; every change goes to the window as the whole list
     this.diagnostics = new DiagnosticsRegistry(this.logger);
     this.disposables.push(this.diagnostics.onUpdate((list) => events.send('diagnostics.updated', list)));
@@ -175,7 +170,7 @@ export class App {
       this.logger,
       {
         primaryConfig: () => this.runtime.getPrimaryConfig(),
-        pythonCommand: (root) => resolvePython(root, this.settings.get().tools.pythonPath).command,
+        pythonCommand: workspacePython,
         env: options.env,
       },
     );
