@@ -1,22 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, startTestApp, type TestApp } from '../src/main/test-support/test-app.js';
+import { chromiumPath } from './support/ui.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
-}
 
 let t: TestApp;
 let browser: Browser;

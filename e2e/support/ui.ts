@@ -19,43 +19,10 @@ export function chromiumPath(): string {
   throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
 }
 
-function newestMtime(p: string): number {
-  const st = fs.statSync(p);
-  if (!st.isDirectory()) return st.mtimeMs;
-  return Math.max(0, ...fs.readdirSync(p).map((n) => newestMtime(path.join(p, n))));
-}
-
-/**
- * Builds the front end when its sources are newer than the last build. Test files run in parallel, so one
- * build at a time (a lock folder) and the others wait for it.
- */
+/** Builds what is stale (the build script takes a lock, so parallel test files wait for one build). */
 export async function ensureRendererBuilt(): Promise<void> {
-  const lock = path.join(repoRoot, 'dist/.renderer-build-lock');
-  const stamp = path.join(repoRoot, 'dist/.renderer-stamp');
-  fs.mkdirSync(path.dirname(lock), { recursive: true });
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    try {
-      fs.mkdirSync(lock);
-      break;
-    } catch {
-      if (Date.now() > deadline) throw new Error('front-end build lock held too long');
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  try {
-    const sources = Math.max(
-      ...['src/renderer', 'src/bridge', 'src/shared', 'vite.config.ts'].map((p) => newestMtime(path.join(repoRoot, p))),
-    );
-    const built = fs.existsSync(stamp) && fs.existsSync(path.join(rendererOut, 'index.html')) ? fs.statSync(stamp).mtimeMs : 0;
-    if (sources > built) {
-      const r = spawnSync(path.join(repoRoot, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], { cwd: repoRoot, stdio: 'inherit' });
-      if (r.status !== 0) throw new Error('front-end build failed');
-      fs.writeFileSync(stamp, new Date().toISOString());
-    }
-  } finally {
-    fs.rmSync(lock, { recursive: true, force: true });
-  }
+  const r = spawnSync(process.execPath, ['scripts/build.mjs', '--quiet'], { cwd: repoRoot, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('build failed');
 }
 
 export interface Ui {
