@@ -1,0 +1,72 @@
+import { bridge, errorMessage } from '../lib/app-context.js';
+import { getState, setState } from '../lib/state.js';
+import { showContextMenu, showModal, toast, type MenuEntry } from '../lib/toolkit.js';
+
+const MENU_LIMIT = 30;
+
+/** The engine button's menu: the status's models (fetched when the status has none), the current one ticked. */
+export async function showModelMenu(x: number, y: number, redraw: () => void): Promise<void> {
+  let models = getState().aiStatus?.models ?? [];
+  if (models.length === 0) {
+    toast('info', 'Orvane AI', 'Fetching model list…');
+    let answer: { models: string[]; error?: string };
+    try {
+      answer = await bridge().request('ai.listModels');
+    } catch (err) {
+      answer = { models: [], error: errorMessage(err) };
+    }
+    if (!answer.models?.length) {
+      toast('error', 'Orvane AI', answer.error || 'No models available');
+      return;
+    }
+    models = answer.models;
+    const status = getState().aiStatus;
+    if (status) setState({ aiStatus: { ...status, models } });
+  }
+  const current = getState().aiStatus?.model;
+  const entries: MenuEntry[] = [
+    { label: `Models (${models.length})` },
+    { sep: true },
+    ...models.slice(0, MENU_LIMIT).map((id) => ({ label: id === current ? `✓ ${id}` : id, onClick: () => chooseModel(id, redraw) })),
+  ];
+  showContextMenu(x, y, entries);
+}
+
+async function chooseModel(id: string, redraw: () => void): Promise<void> {
+  try {
+    await bridge().request('settings.set', { ai: { apiModel: id, modelOverride: id } });
+    toast('success', 'Model', `Switched to ${id}`);
+    setState({ aiStatus: await bridge().request('ai.status') });
+  } catch (err) {
+    toast('error', 'Model', errorMessage(err));
+  }
+  redraw();
+}
+
+/** What to do when the assistant is not configured. */
+export function showAiHelp(): void {
+  const status = getState().aiStatus;
+  showModal({
+    title: 'Orvane AI',
+    class: 'ai-help',
+    body: (
+      <div class="ai-help-body">
+        <p>
+          {status?.configured
+            ? 'Orvane AI is working. It connects through Orvane Cloud (built-in) — no setup needed.'
+            : 'Orvane AI ships ready-to-use via Orvane Cloud. If it is unreachable, add your own key:'}
+        </p>
+        <p>
+          To use your own provider, create an <code>ai.env</code> file in your workspace root:
+        </p>
+        <pre class="ai-help-sample">{'AI_PROVIDER=openai-compatible\nAI_API_KEY=your-key-here\nAI_BASE_URL=https://api.example.com/v1\nAI_MODEL=your-model'}</pre>
+        <p class="muted small">
+          Any OpenAI-compatible endpoint works (OpenRouter, LM Studio, Ollama, routers). Copy <code>ai.env.example</code> as a starting point. Your key
+          stays on this machine and is never logged.
+        </p>
+        {status?.error && <p class="ai-help-error">Current status: {status.error}</p>}
+      </div>
+    ),
+    buttons: [{ label: 'Got it', primary: true }],
+  });
+}
