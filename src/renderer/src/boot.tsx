@@ -11,6 +11,8 @@ import { setPathFlavour } from './lib/paths.js';
 import { setState } from './lib/state.js';
 import { toast } from './lib/toolkit.js';
 import { showAbout } from './panels/about.js';
+import { initAiPanel } from './panels/ai-panel.js';
+import { initSelectionAsk } from './panels/ask-selection.js';
 import { showBackendDialog } from './panels/dialogs.js';
 import { editorPanel } from './panels/editor-controller.js';
 import { AppLayout, installPanelToggle, installSidebarSizing } from './panels/layout.js';
@@ -65,6 +67,8 @@ export async function boot(root: HTMLElement, b: Bridge): Promise<void> {
   initEvents({ externalChange: (p, k) => void editorPanel.handleExternalChange(p, k), setTheme: () => editorPanel.applySettings() });
   editorPanel.install();
   b.listen('dialog.show', (request) => showBackendDialog(request));
+  initAiPanel();
+  initSelectionAsk();
   installActions();
   installKeyHandling(keys);
   onLocal('orvane:booted', hideSplash);
