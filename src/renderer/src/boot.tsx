@@ -3,6 +3,7 @@ import type { Bridge } from '../../bridge/bridge.js';
 import type { PersistedState, Settings } from '../../shared/settings.js';
 import { bridge, errorMessage, keys, setBridge, setStateSnapshot, setUnknownCommandHandler } from './lib/app-context.js';
 import { initEvents } from './lib/backend-events.js';
+import { installDebugging } from './lib/breakpoints.js';
 import { openFolder, registerDefaultCommands } from './lib/default-commands.js';
 import { emitLocal, onLocal } from './lib/events.js';
 import { installKeyHandling } from './lib/key-wiring.js';
@@ -70,6 +71,7 @@ export async function boot(root: HTMLElement, b: Bridge): Promise<void> {
   initAiPanel();
   initSelectionAsk();
   installActions();
+  installDebugging();
   installKeyHandling(keys);
   onLocal('orvane:booted', hideSplash);
   b.onClose((reason) => showDisconnected(reason));

@@ -4,7 +4,10 @@ import { bridge } from '../lib/app-context.js';
 import { emitLocal, onLocal } from '../lib/events.js';
 import { getState } from '../lib/state.js';
 import { useClientState } from '../lib/use-client-state.js';
+import { DebugView } from './debug-view.js';
 import { Explorer, clearExpanded } from './explorer.js';
+import { ScmView } from './scm-view.js';
+import { SearchView } from './search-view.js';
 
 /** Publishes the number of changed files; a failure leaves the count unpublished. */
 export async function recountChanges(): Promise<void> {
@@ -17,15 +20,6 @@ export async function recountChanges(): Promise<void> {
   } catch {
     // no repository service yet, or not a repository
   }
-}
-
-/** Empty hosts that the Search, Source Control and Run and Debug views fill. */
-function ViewHost({ id, title }: { id: string; title: string }): JSX.Element {
-  return (
-    <div class="side-view" id={id}>
-      <div class="view-heading">{title}</div>
-    </div>
-  );
 }
 
 export function Sidebar({ width }: { width: number }): JSX.Element {
@@ -51,11 +45,11 @@ export function Sidebar({ width }: { width: number }): JSX.Element {
     <div id="sidebar" class={state.sidebarVisible ? '' : 'collapsed'} style={{ width: `${width}px` }}>
       <div class="sidebar-inner">
         {view === 'search' ? (
-          <ViewHost id="view-search" title="Search" />
+          <SearchView key={`${state.workspaceRoot}:${draw}`} />
         ) : view === 'git' ? (
-          <ViewHost id="view-git" title="Source Control" />
+          <ScmView key={`${state.workspaceRoot}:${draw}`} />
         ) : view === 'debug' ? (
-          <ViewHost id="view-debug" title="Run and Debug" />
+          <DebugView />
         ) : (
           <Explorer draw={draw} />
         )}

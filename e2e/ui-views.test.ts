@@ -1,0 +1,184 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeWorkspace, openWorkspace, pageRequest, screenshot, startUi, tab, treeRow, type Ui } from './support/ui.js';
+
+const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' });
+
+async function showView(page: Page, title: 'Explorer' | 'Search' | 'Source Control' | 'Run and Debug'): Promise<void> {
+  await page.locator(`#activitybar .activity-btn[title="${title}"]`).click();
+}
+
+function toastWith(page: Page, title: string) {
+  return page.locator('#toast-host .toast', { has: page.locator('.toast-title', { hasText: title }) });
+}
+
+describe('the Search, Source Control and Run and Debug views', () => {
+  let ui: Ui;
+  beforeAll(async () => {
+    ui = await startUi();
+  });
+  afterAll(async () => {
+    await ui?.dispose();
+  });
+
+  it('searches the workspace grouped by file, opens a match, and replaces all after confirmation', async () => {
+    const ws = makeWorkspace({
+      'a.txt': 'say hello\n',
+      'sub/b.txt': 'x<p>&amp;hello&</p>\n',
+      'many.txt': 'hello\n'.repeat(20),
+      'other.txt': 'nothing here\n',
+    });
+    const page = await ui.open({ waitEditor: false });
+    await openWorkspace(page, ws);
+    await showView(page, 'Search');
+    const view = page.locator('#view-search');
+    const query = view.locator('.search-query');
+    await expect.poll(() => query.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await query.fill('   ');
+    await query.press('Enter');
+    await expect.poll(() => view.locator('.search-summary').innerText()).toBe('');
+
+    await query.fill('hello');
+    await query.press('Enter');
+    await view.locator('.search-summary', { hasText: '22 results' }).waitFor();
+    const group = (name: string) => view.locator('.search-group', { has: page.locator('.search-file-name', { hasText: name }) });
+    expect(await view.locator('.search-group').count()).toBe(3);
+    expect(await group('many.txt').locator('.search-count').innerText()).toBe('20');
+    expect(await group('many.txt').locator('.search-hit').count()).toBe(12);
+    // markup characters are shown as text and the highlight covers exactly the match
+    const hit = group('b.txt').locator('.search-hit');
+    expect(await hit.locator('.search-snippet').innerText()).toBe('x<p>&amp;hello&</p>');
+    expect(await hit.locator('mark').innerText()).toBe('hello');
+    await screenshot(page, 'views-search');
+
+    await group('a.txt').locator('.search-hit').click();
+    await tab(page, 'a.txt').waitFor();
+
+    await view.locator('.search-replacement').fill('bye');
+    await view.getByRole('button', { name: 'Replace All' }).click();
+    const modal = page.locator('.modal[aria-label="Replace All"]');
+    await modal.getByText('Replace all matches in the workspace with "bye"?').waitFor();
+    await modal.getByRole('button', { name: 'Confirm' }).click();
+    await toastWith(page, 'Replace complete').getByText('22 replacement(s) in 3 file(s)').waitFor();
+    await view.locator('.search-summary', { hasText: '0 results' }).waitFor();
+    expect(fs.readFileSync(path.join(ws, 'a.txt'), 'utf8')).toBe('say bye\n');
+    expect(fs.readFileSync(path.join(ws, 'sub/b.txt'), 'utf8')).toBe('x<p>&amp;bye&</p>\n');
+    expect(fs.readFileSync(path.join(ws, 'many.txt'), 'utf8')).toBe('bye\n'.repeat(20));
+
+    // another view and back: a fresh, empty view
+    await showView(page, 'Explorer');
+    await showView(page, 'Search');
+    expect(await view.locator('.search-query').inputValue()).toBe('');
+    expect(await view.locator('.search-group').count()).toBe(0);
+  });
+
+  it('lists changes of a real repository, stages one, commits all, and offers init outside a repository', async () => {
+    const ws = makeWorkspace({ 'tracked.txt': 'one\n', 'src/app.py': 'print(1)\n' });
+    git(ws, 'init', '-q', '-b', 'main');
+    git(ws, 'config', 'user.email', 'dev@example.invalid');
+    git(ws, 'config', 'user.name', 'Dev');
+    git(ws, 'add', '.');
+    git(ws, 'commit', '-q', '-m', 'first');
+    fs.writeFileSync(path.join(ws, 'tracked.txt'), 'two\n');
+    fs.writeFileSync(path.join(ws, 'src/app.py'), 'print(2)\n');
+    fs.writeFileSync(path.join(ws, 'new.txt'), 'fresh\n');
+
+    const page = await ui.open({ waitEditor: false });
+    await openWorkspace(page, ws);
+    await showView(page, 'Source Control');
+    const view = page.locator('#view-git');
+    const row = (p: string) => view.locator(`.scm-change[data-path="${p}"]`);
+    await view.locator('.view-section', { hasText: 'Changes (3)' }).waitFor();
+    expect(await view.locator('.scm-branch-name').innerText()).toBe('main');
+    expect(await view.locator('.scm-sync').count()).toBe(0);
+    expect(await row('tracked.txt').locator('.scm-letter').innerText()).toBe('M');
+    expect(await row('new.txt').locator('.scm-letter').innerText()).toBe('?');
+    expect(await view.locator('.scm-commit-row').innerText()).toContain('first');
+
+    await row('new.txt').click({ button: 'right' });
+    await page.locator('.context-menu .menu-item', { hasText: 'Stage' }).click();
+    await row('new.txt').and(page.locator('[data-staged="1"]')).waitFor();
+    expect(await row('new.txt').locator('.scm-letter').innerText()).toBe('A');
+    expect(git(ws, 'diff', '--cached', '--name-only').trim()).toBe('new.txt');
+
+    // the Explorer marks changed files, a file in a subfolder too
+    await showView(page, 'Explorer');
+    await treeRow(page, 'tracked.txt').locator('.scm-badge').waitFor();
+    await treeRow(page, 'src').click();
+    await treeRow(page, 'app.py').locator('.scm-badge').waitFor();
+    await showView(page, 'Source Control');
+
+    await view.getByRole('button', { name: 'Commit' }).click();
+    await toastWith(page, 'Commit').getByText('Enter a commit message first').waitFor();
+    await screenshot(page, 'views-scm');
+    const message = view.locator('.scm-commit input');
+    expect(await message.getAttribute('placeholder')).toBe('Message (commit all 3 changes)');
+    await message.fill('second change');
+    await message.press('Enter');
+    await toastWith(page, 'Git').getByText('Committed 3 file(s)').waitFor();
+    await view.getByText('Working tree clean ✔').waitFor();
+    expect(await message.inputValue()).toBe('');
+    expect(git(ws, 'status', '--porcelain')).toBe('');
+    expect(git(ws, 'log', '--format=%s')).toBe('second change\nfirst\n');
+    await view.locator('.scm-commit-row', { hasText: 'second change' }).waitFor();
+
+    const plain = makeWorkspace({ 'x.txt': 'x' });
+    await showView(page, 'Explorer');
+    await openWorkspace(page, plain);
+    await showView(page, 'Source Control');
+    await view.getByText('Not a git repository.').waitFor();
+    await view.getByRole('button', { name: 'Initialize Repository' }).click();
+    await toastWith(page, 'Git').getByText('Repository initialized').waitFor();
+    await view.locator('.scm-change[data-path="x.txt"]').waitFor();
+    expect(fs.existsSync(path.join(plain, '.git'))).toBe(true);
+  });
+
+  it('stops a Python debug session at a gutter breakpoint, shows the stack and a local, and continues to the end', async () => {
+    const ws = makeWorkspace({
+      'prog.py': ['def add(a, b):', '    total = a + b', '    return total', '', 'result = add(2, 3)', 'print("done", result)', ''].join('\n'),
+    });
+    const page = await ui.open();
+    const settings = (await pageRequest(page, 'settings.get')) as { tools: Record<string, string> };
+    await pageRequest(page, 'settings.set', { tools: { ...settings.tools, pythonPath: '/usr/bin/python3' } });
+    await openWorkspace(page, ws);
+    await treeRow(page, 'prog.py').click();
+    await tab(page, 'prog.py').waitFor();
+
+    // click the glyph margin beside line 3
+    const pane = page.locator('.editor-pane.primary');
+    const lineNo = pane.locator('.line-numbers', { hasText: /^3$/ });
+    await lineNo.waitFor();
+    const glyph = await pane.locator('.glyph-margin').boundingBox();
+    const line = await lineNo.boundingBox();
+    await page.mouse.click(glyph!.x + glyph!.width / 2, line!.y + line!.height / 2);
+    await pane.locator('.bp-glyph').waitFor();
+    await showView(page, 'Run and Debug');
+    const view = page.locator('#view-debug');
+    await view.locator('.view-section', { hasText: 'Breakpoints (1)' }).waitFor();
+    expect(await view.locator('.debug-bp').innerText()).toContain('prog.py');
+
+    await view.locator('.debug-start').click();
+    await toastWith(page, 'Debugger').getByText('Debug session started').waitFor({ timeout: 30_000 });
+    await view.locator('.debug-state.paused').waitFor({ timeout: 30_000 });
+    await view.locator('.debug-frame.active .debug-frame-name', { hasText: 'add' }).waitFor();
+    expect(await view.locator('.debug-frame').count()).toBeGreaterThanOrEqual(2);
+    await view.locator('.debug-var[data-name="total"] .debug-var-value', { hasText: /^5$/ }).waitFor();
+    expect(await view.locator('.debug-var[data-name="a"] .debug-var-value').innerText()).toBe('2');
+    await pane.locator('.debug-paused-line').waitFor();
+    await screenshot(page, 'views-debug-paused');
+
+    await view.getByRole('button', { name: 'Continue' }).click();
+    await view.locator('.debug-toolbar').waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => pageRequest(page, 'debug.status'), { timeout: 10_000 }).toMatch(/terminated|idle/);
+    await expect.poll(() => pane.locator('.debug-paused-line').count()).toBe(0);
+
+    // a second gutter click removes it
+    await page.mouse.click(glyph!.x + glyph!.width / 2, line!.y + line!.height / 2);
+    await view.locator('.view-section', { hasText: 'Breakpoints (0)' }).waitFor();
+    await expect.poll(() => pane.locator('.bp-glyph').count()).toBe(0);
+  });
+});

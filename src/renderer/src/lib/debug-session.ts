@@ -1,0 +1,166 @@
+import type { DebugStatus, DebugUpdate, FrameInfo, ScopeInfo, VariableInfo } from '../../../shared/ops/debug.js';
+import { bridge, errorMessage } from './app-context.js';
+import { emitLocal } from './events.js';
+import { extOf } from './paths.js';
+import { getState, relativeToWorkspace } from './state.js';
+import { toast } from './toolkit.js';
+
+export interface ScopeView extends ScopeInfo {
+  /** Loaded on demand; the first scope of a frame (the locals) is loaded at once. */
+  variables: VariableInfo[] | null;
+  expanded: boolean;
+}
+
+export interface DebugView {
+  status: DebugStatus;
+  threadId: number;
+  reason: string;
+  frames: FrameInfo[];
+  frameId: number | null;
+  scopes: ScopeView[];
+  /** Where the program stands while paused: the selected frame's source line. */
+  pausedAt: { path: string; line: number } | null;
+}
+
+const LANGUAGES: Record<string, string> = { '.py': 'python', '.js': 'javascript', '.ts': 'typescript', '.go': 'go' };
+export type StepCommand = 'continue' | 'pause' | 'next' | 'stepIn' | 'stepOut';
+
+const idle = (): DebugView => ({ status: 'idle', threadId: 1, reason: '', frames: [], frameId: null, scopes: [], pausedAt: null });
+
+/** The front end's picture of the one debug session, fed by the backend's debug events. */
+class DebugSessionModel {
+  private view: DebugView = idle();
+  private listeners: ((v: DebugView) => void)[] = [];
+  /** Bumped on every stop and resume, so answers for an older stop are dropped. */
+  private epoch = 0;
+
+  get(): Readonly<DebugView> {
+    return this.view;
+  }
+
+  subscribe(fn: (v: DebugView) => void): () => void {
+    this.listeners.push(fn);
+    return () => (this.listeners = this.listeners.filter((l) => l !== fn));
+  }
+
+  private set(patch: Partial<DebugView>): void {
+    this.view = { ...this.view, ...patch };
+    for (const fn of [...this.listeners]) fn(this.view);
+  }
+
+  handle(update: DebugUpdate): void {
+    switch (update.type) {
+      case 'stopped':
+        this.epoch++;
+        this.set({ status: 'paused', threadId: update.threadId, reason: update.reason });
+        void this.loadStack(this.epoch, update.threadId);
+        break;
+      case 'status':
+        if (update.status === 'paused') this.set({ status: 'paused' });
+        else if (update.status === 'running' || update.status === 'starting') {
+          this.epoch++;
+          this.set({ status: update.status, frames: [], frameId: null, scopes: [], pausedAt: null, reason: '' });
+        } else {
+          this.epoch++;
+          this.set({ ...idle(), status: update.status });
+        }
+        break;
+      case 'terminated':
+        this.epoch++;
+        this.set({ ...idle(), status: 'terminated' });
+        break;
+      default:
+        break;
+    }
+  }
+
+  private async loadStack(epoch: number, threadId: number): Promise<void> {
+    try {
+      const frames = (await bridge().request('debug.request', 'stackTrace', { threadId })) as FrameInfo[];
+      if (epoch !== this.epoch) return;
+      this.set({ frames });
+      const top = frames.find((f) => f.file) ?? frames[0];
+      if (top) await this.selectFrame(top, epoch);
+    } catch (err) {
+      if (epoch === this.epoch) toast('error', 'Debugger', errorMessage(err));
+    }
+  }
+
+  async selectFrame(frame: FrameInfo, epoch = this.epoch): Promise<void> {
+    const pausedAt = frame.file ? { path: frame.file, line: frame.line } : null;
+    this.set({ frameId: frame.id, scopes: [], pausedAt });
+    if (pausedAt) emitLocal('orvane:open-file-at', { path: pausedAt.path, line: pausedAt.line, column: 1 });
+    try {
+      const scopes = (await bridge().request('debug.request', 'scopes', { frameId: frame.id })) as ScopeInfo[];
+      if (epoch !== this.epoch || this.view.frameId !== frame.id) return;
+      this.set({ scopes: scopes.map((s, i) => ({ ...s, variables: null, expanded: i === 0 })) });
+      if (scopes[0]) await this.loadScope(scopes[0].variablesReference, epoch);
+    } catch {
+      // a frame without scopes shows none
+    }
+  }
+
+  async toggleScope(ref: number): Promise<void> {
+    const scope = this.view.scopes.find((s) => s.variablesReference === ref);
+    if (!scope) return;
+    this.set({ scopes: this.view.scopes.map((s) => (s === scope ? { ...s, expanded: !s.expanded } : s)) });
+    if (!scope.expanded && scope.variables === null) await this.loadScope(ref, this.epoch);
+  }
+
+  private async loadScope(ref: number, epoch: number): Promise<void> {
+    try {
+      const variables = (await bridge().request('debug.request', 'variables', { variablesReference: ref })) as VariableInfo[];
+      if (epoch !== this.epoch) return;
+      this.set({ scopes: this.view.scopes.map((s) => (s.variablesReference === ref ? { ...s, variables } : s)) });
+    } catch {
+      if (epoch === this.epoch) this.set({ scopes: this.view.scopes.map((s) => (s.variablesReference === ref ? { ...s, variables: [] } : s)) });
+    }
+  }
+
+  /** Continue, pause and the three steps, on the thread that stopped last. */
+  async step(command: StepCommand): Promise<void> {
+    try {
+      await bridge().request('debug.request', command, { threadId: this.view.threadId });
+    } catch (err) {
+      toast('error', 'Debugger', errorMessage(err));
+    }
+  }
+
+  async stop(): Promise<void> {
+    try {
+      await bridge().request('debug.stop');
+    } catch (err) {
+      toast('error', 'Debugger', errorMessage(err));
+    }
+  }
+
+  reset(): void {
+    this.epoch++;
+    this.set(idle());
+  }
+}
+
+export const debugSession = new DebugSessionModel();
+
+/** The debugger language for a file name, by its lower-cased extension. */
+export function debugLanguageFor(path: string): string | null {
+  return LANGUAGES[extOf(path).toLowerCase()] ?? null;
+}
+
+/** Starts a debug session for the active editor file. */
+export async function debugActiveFile(): Promise<void> {
+  const { activeTab, workspaceRoot } = getState();
+  if (!activeTab || !workspaceRoot) return;
+  const language = debugLanguageFor(activeTab);
+  if (!language) {
+    toast('info', 'Debugger', `No debugger integration for ${extOf(activeTab)} yet. Supported: Python (debugpy), JS/TS, Go (dlv).`);
+    return;
+  }
+  emitLocal('orvane:show-panel', 'debug');
+  try {
+    await bridge().request('debug.start', { language, entryFile: relativeToWorkspace(activeTab) });
+    toast('success', 'Debugger', 'Debug session started');
+  } catch (err) {
+    toast('error', 'Debugger failed', errorMessage(err));
+  }
+}

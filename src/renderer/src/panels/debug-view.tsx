@@ -1,0 +1,199 @@
+import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import type { RunConfig } from '../../../shared/ops/workspace.js';
+import { bridge, errorMessage } from '../lib/app-context.js';
+import { toggleBreakpoint } from '../lib/breakpoints.js';
+import { debugSession, type DebugView as SessionView, type StepCommand } from '../lib/debug-session.js';
+import { emitLocal } from '../lib/events.js';
+import { basename } from '../lib/paths.js';
+import { getState, relativeToWorkspace, setState } from '../lib/state.js';
+import { Icon, toast } from '../lib/toolkit.js';
+import { useClientState } from '../lib/use-client-state.js';
+import './views.css';
+
+function useSession(): Readonly<SessionView> {
+  const [view, setView] = useState(debugSession.get());
+  useEffect(() => debugSession.subscribe(setView), []);
+  return view;
+}
+
+async function runConfig(config: RunConfig): Promise<void> {
+  try {
+    const info = await bridge().request('task.run', config);
+    if (info.status === 'running') setState({ taskRunning: true });
+  } catch (err) {
+    toast('error', 'Run failed', errorMessage(err));
+  }
+}
+
+function Row({ label, hint, children }: { label: string; hint?: string; children: JSX.Element }): JSX.Element {
+  return (
+    <div class="debug-row">
+      <div class="debug-row-text">
+        <div>{label}</div>
+        {hint ? <div class="muted small">{hint}</div> : null}
+      </div>
+      {children}
+    </div>
+  );
+}
+
+const STEPS: [StepCommand, string, string][] = [
+  ['continue', 'Continue', '▶'],
+  ['next', 'Step Over', '↷'],
+  ['stepIn', 'Step Into', '↓'],
+  ['stepOut', 'Step Out', '↑'],
+];
+
+function SessionControls({ session }: { session: Readonly<SessionView> }): JSX.Element | null {
+  const active = session.status === 'running' || session.status === 'paused' || session.status === 'starting';
+  if (!active) return null;
+  const paused = session.status === 'paused';
+  return (
+    <div class="debug-toolbar" role="toolbar">
+      <span class={'debug-state ' + session.status}>{paused ? `Paused${session.reason ? ` on ${session.reason}` : ''}` : session.status === 'starting' ? 'Starting…' : 'Running'}</span>
+      {paused ? null : (
+        <button class="icon-btn" title="Pause" aria-label="Pause" onClick={() => void debugSession.step('pause')}>
+          ❚❚
+        </button>
+      )}
+      {STEPS.map(([cmd, title, glyph]) => (
+        <button class="icon-btn" title={title} aria-label={title} disabled={!paused} onClick={() => void debugSession.step(cmd)}>
+          {glyph}
+        </button>
+      ))}
+      <span class="view-fill" />
+      <button class="icon-btn debug-stop" title="Stop Debugging" aria-label="Stop Debugging" onClick={() => void debugSession.stop()}>
+        <Icon name="stop" size={14} />
+      </button>
+    </div>
+  );
+}
+
+function Inspection({ session }: { session: Readonly<SessionView> }): JSX.Element | null {
+  if (session.status !== 'paused') return null;
+  return (
+    <>
+      <div class="view-section">Call Stack</div>
+      <div class="debug-frames">
+        {session.frames.map((f) => (
+          <div class={'debug-frame' + (f.id === session.frameId ? ' active' : '')} title={f.file} onClick={() => void debugSession.selectFrame(f)}>
+            <span class="debug-frame-name">{f.name}</span>
+            <span class="muted small">{f.file ? `${basename(f.file)}:${f.line}` : ''}</span>
+          </div>
+        ))}
+      </div>
+      <div class="view-section">Variables</div>
+      <div class="debug-vars">
+        {session.scopes.map((s) => (
+          <div class="debug-scope">
+            <div class="debug-scope-head" onClick={() => void debugSession.toggleScope(s.variablesReference)}>
+              <span class={'tree-chev' + (s.expanded ? ' open' : '')}>
+                <Icon name="chevron" size={12} />
+              </span>
+              {s.name}
+            </div>
+            {s.expanded
+              ? (s.variables ?? []).map((v) => (
+                  <div class="debug-var" data-name={v.name} title={v.value}>
+                    <span class="debug-var-name">{v.name}</span>
+                    <span class="muted">: </span>
+                    <span class="debug-var-value">{v.value}</span>
+                  </div>
+                ))
+              : null}
+            {s.expanded && s.variables === null ? <div class="debug-var muted">Loading…</div> : null}
+          </div>
+        ))}
+      </div>
+    </>
+  );
+}
+
+/** The Run and Debug view: run controls, the debugger and its session, breakpoints, run configurations. */
+export function DebugView(): JSX.Element {
+  const state = useClientState();
+  const session = useSession();
+  if (!state.workspaceRoot) {
+    return (
+      <div class="side-view" id="view-debug">
+        <div class="view-heading">Run and Debug</div>
+        <div class="view-empty">
+          <p class="muted">Open a folder first.</p>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div class="side-view" id="view-debug">
+      <div class="view-heading">Run and Debug</div>
+      <div class="view-scroll">
+        <div class="view-section">Launch</div>
+        <Row label="Run project (F5)">
+          <button class="btn btn-primary btn-small" onClick={() => emitLocal('orvane:run')}>
+            <Icon name="play" size={13} /> Run
+          </button>
+        </Row>
+        <Row label="Run active file">
+          <button class="btn btn-ghost btn-small" onClick={() => emitLocal('orvane:run-file')}>
+            Run File
+          </button>
+        </Row>
+        <Row label="Stop">
+          <button class="btn btn-danger btn-small" onClick={() => bridge().notify('task.stop')}>
+            <Icon name="stop" size={13} /> Stop
+          </button>
+        </Row>
+
+        <div class="view-section">Debugger</div>
+        <Row label="Debug Python file" hint="Requires: pip install debugpy">
+          <button class="btn btn-ghost btn-small debug-start" onClick={() => emitLocal('orvane:debug-file')}>
+            Start
+          </button>
+        </Row>
+        <Row label="Toggle breakpoint at cursor" hint={`${getState().breakpoints.length} active`}>
+          <button class="btn btn-ghost btn-small" onClick={() => emitLocal('orvane:toggle-breakpoint')}>
+            Toggle
+          </button>
+        </Row>
+        <SessionControls session={session} />
+        <Inspection session={session} />
+
+        <div class="view-section">{`Breakpoints (${state.breakpoints.length})`}</div>
+        <div class="debug-breakpoints">
+          {state.breakpoints.length === 0 ? <div class="view-note muted">Click the editor's gutter to add one.</div> : null}
+          {state.breakpoints.map((b) => (
+            <div class="debug-bp" title={b.path} onClick={() => emitLocal('orvane:open-file-at', { path: b.path, line: b.line, column: 1 })}>
+              <span class="debug-bp-dot" />
+              <span class="debug-bp-name">{relativeToWorkspace(b.path) || basename(b.path)}</span>
+              <span class="muted small">:{b.line}</span>
+              <span class="view-fill" />
+              <button
+                class="icon-btn"
+                title="Remove Breakpoint"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  void toggleBreakpoint(b, false);
+                }}
+              >
+                <Icon name="close" size={12} />
+              </button>
+            </div>
+          ))}
+        </div>
+
+        <div class="view-section">Run Configurations</div>
+        <div class="debug-configs">
+          {state.runConfigs.length === 0 ? <div class="view-note muted">No run configuration detected for this project.</div> : null}
+          {state.runConfigs.map((c) => (
+            <Row label={c.name} hint={[c.command, ...c.args].join(' ')}>
+              <button class="btn btn-ghost btn-small" onClick={() => void runConfig(c)}>
+                Run
+              </button>
+            </Row>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,277 @@
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { CommandResult, CommitEntry, RepoStatus, StatusEntry } from '../../../shared/ops/git.js';
+import { bridge, errorMessage } from '../lib/app-context.js';
+import { emitLocal } from '../lib/events.js';
+import { pathFlavour } from '../lib/paths.js';
+import { getState } from '../lib/state.js';
+import { confirmDialog, Icon, promptModal, showContextMenu, showModal, toast } from '../lib/toolkit.js';
+import { setScmMarks } from './explorer.js';
+import { recountChanges } from './sidebar.js';
+import './views.css';
+
+const LOG_ROWS = 12;
+
+/** A change's absolute path: the workspace root joined with the repository-relative path in native separators. */
+export function changePath(root: string, rel: string, sep = pathFlavour().sep): string {
+  const base = root.endsWith(sep) ? root.slice(0, -1) : root;
+  return base + sep + rel.split('/').join(sep);
+}
+
+/** The Explorer's marks: lower-cased absolute path → status letter; the working-tree entry wins over the staged one. */
+export function changeMarks(root: string, changes: StatusEntry[], sep = pathFlavour().sep): Map<string, string> {
+  const marks = new Map<string, string>();
+  for (const c of changes) marks.set(changePath(root, c.path, sep).toLowerCase(), c.status);
+  return marks;
+}
+
+interface Loaded {
+  status: RepoStatus | null;
+  log: CommitEntry[];
+}
+
+const git = () => bridge();
+
+function showDiff(entry: StatusEntry, text: string): void {
+  showModal({
+    title: `Diff — ${entry.path}`,
+    class: 'modal-wide',
+    body: text.trim() ? (
+      <pre class="scm-diff">
+        {text.split('\n').map((line) => (
+          <div class={line.startsWith('+') && !line.startsWith('+++') ? 'add' : line.startsWith('-') && !line.startsWith('---') ? 'del' : line.startsWith('@@') ? 'hunk' : ''}>{line || ' '}</div>
+        ))}
+      </pre>
+    ) : (
+      <p class="muted">No differences to show.</p>
+    ),
+  });
+}
+
+function ChangeRow({ entry, root, redraw }: { entry: StatusEntry; root: string; redraw: () => void }): JSX.Element {
+  const untracked = entry.status === '?' || entry.status === '??';
+  const tone = untracked || entry.staged ? 'ok' : 'warn';
+  const menu = (e: MouseEvent) => {
+    e.preventDefault();
+    showContextMenu(e.clientX, e.clientY, [
+      entry.staged
+        ? { label: 'Unstage', onClick: async () => (await git().request('git.unstage', [entry.path]).catch(() => null), redraw()) }
+        : { label: 'Stage', onClick: async () => (await git().request('git.stage', [entry.path]).catch(() => null), redraw()) },
+      {
+        label: 'Open Diff',
+        onClick: async () => {
+          try {
+            showDiff(entry, await git().request('git.diff', entry.path, entry.staged));
+          } catch (err) {
+            toast('error', 'Diff failed', errorMessage(err));
+          }
+        },
+      },
+      { sep: true },
+      {
+        label: 'Discard Changes',
+        danger: true,
+        onClick: async () => {
+          const ok = await confirmDialog('Discard changes', `Discard changes in ${entry.path}? This cannot be undone.`, true);
+          if (!ok) return;
+          await git().request('git.discard', [entry.path]).catch(() => null);
+          redraw();
+        },
+      },
+    ]);
+  };
+  return (
+    <div
+      class="scm-change"
+      title={entry.path}
+      data-path={entry.path}
+      data-staged={entry.staged ? '1' : '0'}
+      onClick={() => emitLocal('orvane:open-file', { path: changePath(root, entry.path) })}
+      onContextMenu={menu}
+    >
+      <span class={'scm-letter ' + tone}>{entry.status}</span>
+      <span class="scm-path">{entry.path}</span>
+      {entry.staged ? <span class="scm-tag muted">staged</span> : null}
+    </div>
+  );
+}
+
+/** The Source Control view: asks git afresh on every drawing and rebuilds from the answers. */
+export function ScmView(): JSX.Element {
+  const root = getState().workspaceRoot;
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [tick, setTick] = useState(0);
+  const [message, setMessage] = useState('');
+  const switchBtn = useRef<HTMLButtonElement>(null);
+  const redraw = () => setTick((t) => t + 1);
+
+  useEffect(() => {
+    if (!root) return;
+    let live = true;
+    void (async () => {
+      const status = await git().request('git.status').catch(() => null);
+      const log = status ? await git().request('git.log').catch(() => [] as CommitEntry[]) : [];
+      if (!live) return;
+      if (status) setScmMarks(changeMarks(root, status.changes));
+      setLoaded({ status, log });
+      await recountChanges();
+    })();
+    return () => {
+      live = false;
+    };
+  }, [root, tick]);
+
+  const shell = (body: JSX.Element | JSX.Element[] | null) => (
+    <div class="side-view" id="view-git">
+      <div class="view-heading">Source Control</div>
+      {body}
+    </div>
+  );
+
+  if (!root) return shell(<div class="view-empty"><p class="muted">Open a folder first.</p></div>);
+  if (!loaded) return shell(<div class="view-empty"><p class="muted">Loading…</p></div>);
+  const { status, log } = loaded;
+  if (!status) {
+    return shell(
+      <div class="view-empty">
+        <p class="muted">Not a git repository.</p>
+        <button
+          class="btn btn-primary"
+          onClick={async () => {
+            await git().request('git.init').catch(() => null);
+            toast('success', 'Git', 'Repository initialized');
+            redraw();
+          }}
+        >
+          Initialize Repository
+        </button>
+      </div>,
+    );
+  }
+
+  const changes = status.changes;
+
+  async function switchBranch(): Promise<void> {
+    const list = await git().request('git.branches').catch(() => null);
+    const box = switchBtn.current?.getBoundingClientRect();
+    const newBranch = {
+      label: 'Create Branch…',
+      onClick: async () => {
+        const name = await promptModal({ title: 'Create Branch', label: 'New branch name', placeholder: 'feature/x' });
+        if (!name) return;
+        const r = await git().request('git.createBranch', name).catch((err: unknown) => ({ code: 1, out: '', err: errorMessage(err) }) as CommandResult);
+        if (r.code === 0) toast('success', 'Git', 'Created branch ' + name);
+        else toast('error', 'Create branch failed', r.err.trim() || 'git error');
+        redraw();
+      },
+    };
+    if (!list || list.all.length === 0) {
+      toast('info', 'Git', 'No branches yet — make your first commit first.');
+      return;
+    }
+    showContextMenu(box?.left ?? 0, (box?.bottom ?? 0) + 4, [
+      ...list.all.map((b) => ({
+        label: b === list.current ? `${b}  (current)` : b,
+        onClick: async () => {
+          await git().request('git.checkout', b).catch(() => null);
+          toast('success', 'Git', 'Switched to ' + b);
+          redraw();
+        },
+      })),
+      { sep: true as const },
+      newBranch,
+    ]);
+  }
+
+  async function commit(): Promise<void> {
+    const text = message.trim();
+    if (!text) {
+      toast('error', 'Commit', 'Enter a commit message first');
+      return;
+    }
+    const paths = changes.map((c) => c.path);
+    if (paths.length > 0) await git().request('git.stage', paths).catch(() => null);
+    let r: CommandResult;
+    try {
+      r = await git().request('git.commit', text);
+    } catch (err) {
+      r = { code: 1, out: '', err: errorMessage(err) };
+    }
+    if (r.code === 0) {
+      toast('success', 'Git', `Committed ${changes.length} file(s)`);
+      setMessage('');
+      redraw();
+    } else toast('error', 'Commit failed', r.err.trim() || 'git error');
+  }
+
+  async function remote(op: 'git.pull' | 'git.push' | 'git.fetch'): Promise<void> {
+    let r: CommandResult;
+    try {
+      r = await git().request(op);
+    } catch (err) {
+      r = { code: 1, out: '', err: errorMessage(err) };
+    }
+    if (op === 'git.fetch') {
+      // fetch reports nothing either way; the redraw shows the new ahead/behind counts
+      toast('success', 'Git', 'Fetched');
+      redraw();
+      return;
+    }
+    const word = op === 'git.pull' ? 'Pull' : 'Push';
+    if (r.code === 0) toast('success', 'Git', `${word} complete`);
+    else toast('error', `${word} failed`, r.err.trim() || 'git error');
+    if (op === 'git.pull') redraw();
+  }
+
+  return shell(
+    <div class="view-scroll">
+      <div class="scm-branch">
+        <Icon name="branch" />
+        <b class="scm-branch-name">{status.branch}</b>
+        {status.ahead || status.behind ? <span class="muted small scm-sync">{`↑${status.ahead} ↓${status.behind}`}</span> : null}
+        <span class="view-fill" />
+        <button ref={switchBtn} class="btn btn-ghost btn-small" onClick={() => void switchBranch()}>
+          Switch
+        </button>
+      </div>
+      <div class="view-row scm-commit">
+        <input
+          class="text-input"
+          placeholder={`Message (commit all ${changes.length} changes)`}
+          value={message}
+          onInput={(e) => setMessage((e.currentTarget as HTMLInputElement).value)}
+          onKeyDown={(e) => e.key === 'Enter' && void commit()}
+        />
+        <button class="btn btn-primary" onClick={() => void commit()}>
+          Commit
+        </button>
+      </div>
+      <div class="view-row scm-remote">
+        <button class="btn btn-ghost btn-small" onClick={() => void remote('git.pull')}>Pull</button>
+        <button class="btn btn-ghost btn-small" onClick={() => void remote('git.push')}>Push</button>
+        <button class="btn btn-ghost btn-small" onClick={() => void remote('git.fetch')}>Fetch</button>
+      </div>
+      <div class="view-section">{`Changes (${changes.length})`}</div>
+      <div class="scm-changes">
+        {changes.length === 0 ? (
+          <div class="view-note muted">Working tree clean ✔</div>
+        ) : (
+          changes.map((c) => <ChangeRow key={`${c.staged ? 's' : 'w'}:${c.path}`} entry={c} root={root} redraw={redraw} />)
+        )}
+      </div>
+      {log.length > 0 ? (
+        <>
+          <div class="view-section">Recent Commits</div>
+          <div class="scm-log">
+            {log.slice(0, LOG_ROWS).map((c) => (
+              <div class="scm-commit-row" title={`${c.author} — ${c.date}`}>
+                <span class="scm-hash">{c.hash}</span>
+                <span class="scm-subject">{c.message}</span>
+              </div>
+            ))}
+          </div>
+        </>
+      ) : null}
+    </div>,
+  );
+}

@@ -1,0 +1,179 @@
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { TextMatch } from '../../../shared/ops/search.js';
+import { bridge, errorMessage } from '../lib/app-context.js';
+import { emitLocal } from '../lib/events.js';
+import { basename } from '../lib/paths.js';
+import { getState } from '../lib/state.js';
+import { confirmDialog, FileIcon, toast } from '../lib/toolkit.js';
+import './views.css';
+
+const MAX_RESULTS = 1000;
+const ROWS_PER_FILE = 12;
+const BEFORE_CHARS = 30;
+const AFTER_CHARS = 60;
+
+interface Options {
+  isRegex: boolean;
+  caseSensitive: boolean;
+  wholeWord: boolean;
+}
+
+/** The three pieces of a result row, cut from the stored line text by the match's 1-based column. */
+export function snippetOf(m: TextMatch): { before: string; match: string; after: string } {
+  const start = m.column - 1;
+  const end = start + m.length;
+  return {
+    before: m.text.slice(Math.max(0, start - BEFORE_CHARS), start),
+    match: m.text.slice(start, end),
+    after: m.text.slice(end, end + AFTER_CHARS),
+  };
+}
+
+function groupByFile(matches: TextMatch[]): [string, TextMatch[]][] {
+  const groups = new Map<string, TextMatch[]>();
+  for (const m of matches) {
+    const list = groups.get(m.path);
+    if (list) list.push(m);
+    else groups.set(m.path, [m]);
+  }
+  return [...groups];
+}
+
+function FileGroup({ path, matches }: { path: string; matches: TextMatch[] }): JSX.Element {
+  const name = basename(path);
+  return (
+    <div class="search-group">
+      <div class="search-file" title={path} onClick={() => emitLocal('orvane:open-file', { path })}>
+        <FileIcon name={name} />
+        <span class="search-file-name">{name}</span>
+        <span class="search-count muted">{matches.length}</span>
+      </div>
+      {matches.slice(0, ROWS_PER_FILE).map((m) => {
+        const s = snippetOf(m);
+        return (
+          <div class="search-hit" onClick={() => emitLocal('orvane:open-file-at', { path: m.path, line: m.line, column: m.column })}>
+            <span class="search-line muted">{m.line}: </span>
+            <span class="search-snippet">
+              {s.before}
+              <mark class="search-mark">{s.match}</mark>
+              {s.after}
+            </span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Workspace-wide search and replace; a fresh instance (empty boxes, no results) each time it is shown. */
+export function SearchView(): JSX.Element {
+  const root = getState().workspaceRoot;
+  const queryBox = useRef<HTMLInputElement>(null);
+  const [query, setQuery] = useState('');
+  const [replacement, setReplacement] = useState('');
+  const [options, setOptions] = useState<Options>({ isRegex: false, caseSensitive: false, wholeWord: false });
+  const [summary, setSummary] = useState('');
+  const [results, setResults] = useState<TextMatch[]>([]);
+  const run = useRef(0);
+
+  useEffect(() => {
+    const timer = setTimeout(() => queryBox.current?.focus(), 50);
+    return () => clearTimeout(timer);
+  }, []);
+
+  async function search(): Promise<void> {
+    const q = query.trim();
+    setResults([]);
+    const id = ++run.current;
+    if (!q) {
+      setSummary('');
+      return;
+    }
+    setSummary('searching…');
+    try {
+      const found = await bridge().request('search.text', root ?? '', { query: q, ...options, maxResults: MAX_RESULTS });
+      if (id !== run.current) return;
+      setSummary(`${found.length}${found.length === 1 ? ' result' : ' results'}`);
+      setResults(found);
+    } catch (err) {
+      if (id === run.current) setSummary('search failed: ' + errorMessage(err));
+    }
+  }
+
+  async function replaceAll(): Promise<void> {
+    const q = query.trim();
+    if (!q) return;
+    const ok = await confirmDialog('Replace All', `Replace all matches in the workspace with "${replacement}"?`);
+    if (!ok) return;
+    try {
+      const r = await bridge().request('search.replace', root ?? '', { query: q, replacement, ...options });
+      toast('success', 'Replace complete', `${r.replaced} replacement(s) in ${r.filesChanged} file(s)`);
+    } catch {
+      // a failed replacement leaves the list as it was
+      return;
+    }
+    await search();
+  }
+
+  if (!root) {
+    return (
+      <div class="side-view" id="view-search">
+        <div class="view-heading">Search</div>
+        <div class="view-empty">
+          <p class="muted">Open a folder to search.</p>
+        </div>
+      </div>
+    );
+  }
+
+  const toggle = (key: keyof Options, label: string, title: string) => (
+    <label class={'search-opt' + (options[key] ? ' on' : '')} title={title}>
+      <input type="checkbox" checked={options[key]} onChange={(e) => setOptions({ ...options, [key]: (e.currentTarget as HTMLInputElement).checked })} />
+      <span>{label}</span>
+    </label>
+  );
+
+  return (
+    <div class="side-view" id="view-search">
+      <div class="view-heading">Search</div>
+      <div class="view-form">
+        <div class="view-row">
+          <input
+            ref={queryBox}
+            class="text-input search-query"
+            placeholder="Search…"
+            value={query}
+            onInput={(e) => setQuery((e.currentTarget as HTMLInputElement).value)}
+            onKeyDown={(e) => e.key === 'Enter' && void search()}
+          />
+          <button class="btn btn-ghost btn-small search-go" onClick={() => void search()}>
+            Search
+          </button>
+        </div>
+        <div class="view-row">
+          <input
+            class="text-input search-replacement"
+            placeholder="Replace with… (optional)"
+            value={replacement}
+            onInput={(e) => setReplacement((e.currentTarget as HTMLInputElement).value)}
+          />
+          <button class="btn btn-ghost btn-small search-replace-all" onClick={() => void replaceAll()}>
+            Replace All
+          </button>
+        </div>
+        <div class="view-row search-opts">
+          {toggle('isRegex', '.*', 'Use regular expression')}
+          {toggle('caseSensitive', 'Aa', 'Match case')}
+          {toggle('wholeWord', 'abc', 'Match whole word')}
+        </div>
+        <div class="search-summary muted">{summary}</div>
+      </div>
+      <div class="view-scroll search-results">
+        {groupByFile(results).map(([path, matches]) => (
+          <FileGroup key={path} path={path} matches={matches} />
+        ))}
+      </div>
+    </div>
+  );
+}
