@@ -186,7 +186,7 @@ describe('boot with a recent project', () => {
     await dragTo(ai, 5, null);
     await expect.poll(() => page.locator('#ai-panel').evaluate((el) => el.getBoundingClientRect().width)).toBe(540);
 
-    await page.keyboard.press('Control+j');
+    // The bottom panel starts expanded, so its divider is there at once.
     const panel = page.locator('#resizer-panel');
     await expect.poll(() => panel.getAttribute('class')).not.toContain('hidden');
     await dragTo(panel, null, 695);

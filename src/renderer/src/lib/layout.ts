@@ -11,7 +11,7 @@ export interface LayoutSizes {
 export const SIDEBAR_DEFAULT = 250;
 export const PANEL_COLLAPSED = 34;
 
-let sizes: LayoutSizes = { sidebarWidth: SIDEBAR_DEFAULT, sidebarRemembered: 0, panelHeight: 240, panelCollapsed: true, aiWidth: 360 };
+let sizes: LayoutSizes = { sidebarWidth: SIDEBAR_DEFAULT, sidebarRemembered: 0, panelHeight: 240, panelCollapsed: false, aiWidth: 360 };
 const listeners = new Set<(s: LayoutSizes) => void>();
 
 export function layout(): LayoutSizes {

@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeWorkspace, openWorkspace, pageRequest, screenshot, startUi, tab, treeRow, type Ui } from './support/ui.js';
+
+const panelTab = (page: Page, id: string) => page.locator(`#bottom-panel .bp-tab[data-tab="${id}"]`);
+const outputText = (page: Page) => page.locator('#bottom-panel .output-rows').innerText();
+const screenText = (page: Page) => page.locator('#bottom-panel .term-area .xterm-rows').innerText();
+const toastWith = (page: Page, title: string) => page.locator('#toast-host .toast', { hasText: title });
+
+async function openFile(page: Page, name: string): Promise<void> {
+  await treeRow(page, name).click();
+  await tab(page, name).waitFor();
+}
+
+describe('the bottom panel', () => {
+  let ui: Ui;
+  beforeAll(async () => {
+    ui = await startUi();
+  });
+  afterAll(async () => {
+    await ui?.dispose();
+  });
+
+  it('starts expanded on the Terminal tab; a terminal echoes typed input, Ctrl+C interrupts, × ends it', async () => {
+    const page = await ui.open({ waitEditor: false });
+    await openWorkspace(page, makeWorkspace({ 'readme.txt': 'x' }));
+    expect(await page.locator('#bottom-panel').evaluate((el) => el.getBoundingClientRect().height)).toBe(240);
+    expect(await panelTab(page, 'terminal').getAttribute('class')).toContain('active');
+    await page.locator('#bottom-panel').getByText('No terminal sessions.').waitFor();
+
+    await page.locator('#bottom-panel').getByRole('button', { name: 'Open Terminal' }).click();
+    await page.locator('#bottom-panel .term-tab', { hasText: 'Terminal 1' }).waitFor();
+    await page.locator('#bottom-panel .xterm-helper-textarea').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('xterm-helper-textarea'))).toBe(true);
+    await page.keyboard.type('echo orvane-$((6*7))');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screenText(page), { timeout: 10_000 }).toContain('orvane-42');
+
+    // Ctrl+C with nothing selected reaches the shell as an interrupt.
+    await page.keyboard.type('sleep 30; echo not-interrupted');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    await page.keyboard.press('Control+c');
+    await page.keyboard.type('echo after-$((1+1))');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screenText(page), { timeout: 5000 }).toContain('after-2');
+    expect((await screenText(page)).split('\n').map((l) => l.trim())).not.toContain('not-interrupted');
+    await screenshot(page, 'bottom-panel-terminal');
+
+    // Ctrl+` opens a second one from inside the first.
+    await page.keyboard.press('Control+`');
+    await page.locator('#bottom-panel .term-tab', { hasText: 'Terminal 2' }).waitFor();
+    expect(await page.locator('#bottom-panel .term-tab.active').innerText()).toContain('Terminal 2');
+    await page.locator('#bottom-panel .term-tab', { hasText: 'Terminal 2' }).locator('.term-tab-close').click();
+    await expect.poll(() => page.locator('#bottom-panel .term-tab').count()).toBe(1);
+    await expect.poll(() => screenText(page)).toContain('after-2');
+    await page.locator('#bottom-panel .term-tab', { hasText: 'Terminal 1' }).locator('.term-tab-close').click();
+    await page.locator('#bottom-panel').getByText('No terminal sessions.').waitFor();
+
+    // Ctrl+J collapses to the tab strip and back.
+    await page.locator('#editor-area').click();
+    await page.keyboard.press('Control+j');
+    await expect.poll(() => page.locator('#bottom-panel').evaluate((el) => el.getBoundingClientRect().height)).toBe(34);
+    await expect(page.locator('#bottom-panel .bp-tab[data-tab="problems"]').isVisible()).resolves.toBe(true);
+    await page.keyboard.press('Control+j');
+    await expect.poll(() => page.locator('#bottom-panel').evaluate((el) => el.getBoundingClientRect().height)).toBe(240);
+  });
+
+  it('runs a failing Python file: output streams, Problems shows the traceback line, clicking opens it there', async () => {
+    const ws = makeWorkspace({
+      'app.py': 'print("starting up")\n\n\ndef boom():\n    raise ValueError("bad value")\n\n\nboom()\n',
+    });
+    const page = await ui.open();
+    await openWorkspace(page, ws);
+    await openFile(page, 'app.py');
+    await page.keyboard.press('Control+F5');
+    expect(await panelTab(page, 'output').getAttribute('class')).toContain('active');
+    await expect.poll(() => outputText(page), { timeout: 15_000 }).toContain('[process exited with code 1]');
+    const text = await outputText(page);
+    expect(text).toContain('[orvane] > ');
+    expect(text).toContain('starting up');
+    expect(text).toContain('ValueError: bad value');
+    expect(await page.locator('#bottom-panel .output-row.stderr', { hasText: 'process exited with code 1' }).count()).toBe(1);
+    await expect.poll(() => page.locator('#bottom-panel .bp-badge').innerText()).not.toBe('');
+    await screenshot(page, 'bottom-panel-output');
+
+    await panelTab(page, 'problems').click();
+    const row = page.locator('#bottom-panel .problem-row', { hasText: 'bad value' }).first();
+    await row.waitFor();
+    expect(await row.locator('.problem-location').innerText()).toMatch(/^app\.py:5:\d+$/);
+    expect(Number(await page.locator('#bottom-panel .bp-badge').innerText())).toBeGreaterThan(0);
+    await screenshot(page, 'bottom-panel-problems');
+
+    // Move the cursor away first so the jump is visible.
+    await page.locator('.monaco-editor .view-lines').first().click();
+    await page.keyboard.press('Control+Home');
+    await page.locator('.status-cursor', { hasText: 'Ln 1,' }).waitFor();
+    await row.click();
+    await page.locator('.status-cursor', { hasText: 'Ln 5,' }).waitFor();
+  });
+
+  it('types into the running program through the Output input line, and Stop ends a long run', async () => {
+    const ws = makeWorkspace({
+      'ask.py': 'name = input("name? ")\nprint("hello", name)\n',
+      'loop.py': 'import time\nprint("tick", flush=True)\ntime.sleep(120)\nprint("never")\n',
+    });
+    const page = await ui.open();
+    await openWorkspace(page, ws);
+    const input = page.locator('#bottom-panel .output-input');
+
+    await panelTab(page, 'output').click();
+    await input.fill('nobody');
+    await input.press('Enter');
+    await toastWith(page, 'Not running').waitFor();
+    expect(await input.inputValue()).toBe('nobody');
+
+    await openFile(page, 'ask.py');
+    await page.keyboard.press('Control+F5');
+    await expect.poll(() => outputText(page), { timeout: 10_000 }).toContain('[orvane] > ');
+    await input.fill('Ada');
+    await input.press('Enter');
+    await expect.poll(() => outputText(page), { timeout: 10_000 }).toContain('hello Ada');
+    expect(await input.inputValue()).toBe('');
+    await expect.poll(() => outputText(page)).toContain('[process exited with code 0]');
+
+    await openFile(page, 'loop.py');
+    await page.keyboard.press('Control+F5');
+    await expect.poll(() => outputText(page), { timeout: 10_000 }).toContain('tick');
+    await page.locator('#statusbar button[title="Task running"]').waitFor();
+    await page.keyboard.press('Shift+F5');
+    await page.locator('#statusbar button[title="Run project (F5)"]').waitFor({ timeout: 10_000 });
+    await expect.poll(() => outputText(page)).toMatch(/\[process exited with code -?\d+\]/);
+    expect(await outputText(page)).not.toContain('never');
+  });
+
+  it('new file creates and opens it, refuses an existing name; runs refuse what cannot run', async () => {
+    const ws = makeWorkspace({ 'keep.py': 'original\n', 'types.ts': 'export {};\n' });
+    const page = await ui.open();
+    // Boot reopens the last test's folder; with none open, Run has nothing to act on.
+    await pageRequest(page, 'workspace.close');
+    await page.keyboard.press('F5');
+    await toastWith(page, 'No workspace').waitFor();
+
+    await openWorkspace(page, ws);
+    await page.keyboard.press('Control+n');
+    await page.locator('.modal', { hasText: 'New File' }).getByText('File name').waitFor();
+    expect(await page.locator('.modal .prompt-input').getAttribute('placeholder')).toBe('main.py');
+    await page.locator('.modal .prompt-input').fill('pkg/made.py');
+    await page.locator('.modal .prompt-input').press('Enter');
+    await tab(page, 'made.py').waitFor();
+    expect(fs.readFileSync(path.join(ws, 'pkg', 'made.py'), 'utf8')).toBe('');
+
+    await page.keyboard.press('Control+n');
+    await page.locator('.modal .prompt-input').fill('keep.py');
+    await page.locator('.modal .prompt-input').press('Enter');
+    await toastWith(page, 'Cannot create file').getByText('file already exists: ' + path.join(ws, 'keep.py')).waitFor();
+    expect(fs.readFileSync(path.join(ws, 'keep.py'), 'utf8')).toBe('original\n');
+
+    await page.keyboard.press('Control+n');
+    await page.locator('.modal .prompt-input').fill('../escape.py');
+    await page.locator('.modal .prompt-input').press('Enter');
+    await toastWith(page, 'Cannot create file').getByText(/outside/).waitFor();
+    expect(fs.existsSync(path.join(ws, '..', 'escape.py'))).toBe(false);
+
+    await openFile(page, 'types.ts');
+    await page.keyboard.press('Control+F5');
+    await toastWith(page, 'Cannot run directly').getByText('No run configuration for .ts files.', { exact: false }).waitFor();
+  });
+});

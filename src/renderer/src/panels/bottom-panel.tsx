@@ -1,0 +1,286 @@
+import type { DebugUpdate } from '../../../shared/ops/debug.js';
+import type { OutputChunk } from '../../../shared/ops/tasks.js';
+import { bridge, errorMessage } from '../lib/app-context.js';
+import { clear, h } from '../lib/dom.js';
+import { emitLocal, onLocal } from '../lib/events.js';
+import { onLayout } from '../lib/layout.js';
+import { getState } from '../lib/state.js';
+import { icon, toast } from '../lib/toolkit.js';
+import './bottom-panel.css';
+import { OutputView } from './output-view.js';
+import { drawProblems, problemCount } from './problems.js';
+import { TerminalSession } from './terminal-view.js';
+
+export type PanelTab = 'problems' | 'output' | 'terminal' | 'debug';
+const TABS: PanelTab[] = ['problems', 'output', 'terminal', 'debug'];
+
+const READY_WAIT_MS = 8000;
+const AFTER_READY_MS = 300;
+const DEBUG_NOTE = 'Debug sessions print here. Start from the Debug view (Ctrl+Shift+D activity bar → Run and Debug).';
+
+/** The panel under the editor: Problems, Output, Terminal and Debug Console. */
+class BottomPanel {
+  activeTab: PanelTab = 'terminal';
+  readonly sessions: TerminalSession[] = [];
+  activeTerminalId: string | null = null;
+  readonly output = new OutputView();
+  private root: HTMLElement | null = null;
+  private problemsHost: HTMLElement | null = null;
+  private badge: HTMLElement | null = null;
+  private debugRows: HTMLElement | null = null;
+  /** Waiters for a terminal's first output, and the terminals that have printed: the shell is ready. */
+  private readonly firstData = new Map<string, () => void>();
+  private readonly seenData = new Set<string>();
+
+  init(): () => void {
+    const host = document.getElementById('bottom-panel');
+    if (!host) throw new Error('the bottom panel region is missing');
+    this.root = h('div', { class: 'bp-root' });
+    host.append(this.root);
+    const b = bridge();
+    const resize = new ResizeObserver(() => this.getActiveTerminal()?.refit());
+    resize.observe(host);
+    const offs = [
+      onLocal<string | undefined>('orvane:show-panel', (tab) => this.showTab(TABS.includes(tab as PanelTab) ? (tab as PanelTab) : 'terminal')),
+      onLocal('orvane:new-terminal', () => void this.createTerminal()),
+      onLocal('orvane:diagnostics-changed', () => this.diagnosticsChanged()),
+      onLocal('orvane:settings-changed', () => this.sessions.forEach((s) => s.restyle())),
+      onLocal<{ id: string; code: number }>('orvane:task-exit', (p) =>
+        this.output.append(`[process exited with code ${p?.code}]`, p?.code === 0 ? 'stdout' : 'stderr'),
+      ),
+      onLayout(() => requestAnimationFrame(() => this.getActiveTerminal()?.refit())),
+      b.listen('task.started', () => this.output.clear()),
+      b.listen('task.data', (_id: string, chunk: OutputChunk) => chunk && this.output.append(chunk.text, chunk.stream === 'stderr' ? 'stderr' : 'stdout')),
+      b.listen('terminal.data', (id: string, text: string) => this.terminalData(id, text)),
+      b.listen('terminal.exit', (id: string) => this.terminalExit(id)),
+      b.listen('debug.event', (u: DebugUpdate) => this.debugEvent(u)),
+    ];
+    this.draw();
+    return () => {
+      offs.forEach((off) => off());
+      resize.disconnect();
+      for (const s of this.sessions.splice(0)) s.dispose();
+      this.root?.remove();
+    };
+  }
+
+  showTab(tab: PanelTab): void {
+    this.activeTab = tab;
+    this.draw();
+  }
+
+  getActiveTerminal(): TerminalSession | null {
+    return this.sessions.find((s) => s.id === this.activeTerminalId) ?? this.sessions[0] ?? null;
+  }
+
+  async createTerminal(cwd?: string | null): Promise<TerminalSession | null> {
+    try {
+      const info = await bridge().request('terminal.create', {
+        cwd: cwd || getState().workspaceRoot || null,
+        name: `Terminal ${this.sessions.length + 1}`,
+      });
+      const session = new TerminalSession(info);
+      this.sessions.push(session);
+      this.activeTerminalId = session.id;
+      this.activeTab = 'terminal';
+      this.draw();
+      emitLocal('orvane:terminal-created', session);
+      return session;
+    } catch (err) {
+      toast('error', 'Terminal failed', errorMessage(err));
+      return null;
+    }
+  }
+
+  async createTerminalAndRun(command: string, cwd?: string | null): Promise<TerminalSession | null> {
+    const session = await this.createTerminal(cwd);
+    if (!session) return null;
+    if (!this.seenData.has(session.id)) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(done, READY_WAIT_MS);
+        this.firstData.set(session.id, done);
+      });
+      this.firstData.delete(session.id);
+    }
+    await new Promise((r) => setTimeout(r, AFTER_READY_MS));
+    bridge().notify('terminal.input', session.id, command + '\r\n');
+    return session;
+  }
+
+  private terminalData(id: string, text: string): void {
+    const session = this.sessions.find((s) => s.id === id);
+    if (!session) return;
+    this.seenData.add(id);
+    this.firstData.get(id)?.();
+    session.write(text);
+  }
+
+  private terminalExit(id: string): void {
+    const i = this.sessions.findIndex((s) => s.id === id);
+    if (i < 0) return;
+    const [session] = this.sessions.splice(i, 1);
+    this.seenData.delete(id);
+    session.write('\r\n\x1b[90m[process exited]\x1b[0m\r\n');
+    if (this.activeTerminalId === id) this.activeTerminalId = null;
+    if (this.activeTab === 'terminal') this.draw();
+    // Its screen has been read; the widget goes once it leaves the page.
+    setTimeout(() => session.dispose(), 0);
+  }
+
+  private debugEvent(u: DebugUpdate): void {
+    const rows = this.debugRows;
+    if (!rows || !u) return;
+    let row: HTMLElement | null = null;
+    if (u.type === 'output') row = h('div', { class: 'output-row' + (u.category === 'stderr' ? ' stderr' : '') }, u.text);
+    else if (u.type === 'status') row = h('div', { class: 'output-row muted' }, `[debug ${u.status}]`);
+    else if (u.type === 'stopped') row = h('div', { class: 'output-row warn' }, `[paused: ${u.reason}]`);
+    else if (u.type === 'terminated') row = h('div', { class: 'output-row muted' }, '[debug session ended]');
+    if (!row) return;
+    rows.append(row);
+    rows.scrollTop = rows.scrollHeight;
+  }
+
+  private diagnosticsChanged(): void {
+    const list = getState().diagnostics;
+    if (this.badge) this.setBadge(problemCount(list));
+    if (this.problemsHost?.isConnected) this.problemsHost.replaceChildren(drawProblems(list));
+  }
+
+  private setBadge(count: number): void {
+    if (!this.badge) return;
+    this.badge.textContent = String(count);
+    this.badge.hidden = count === 0;
+  }
+
+  draw(): void {
+    const root = this.root;
+    if (!root) return;
+    this.output.detach();
+    this.problemsHost = null;
+    clear(root);
+    this.badge = h('span', { class: 'bp-badge' });
+    this.setBadge(problemCount(getState().diagnostics));
+    const tab = (id: PanelTab, iconName: string | null, label: string, extra?: HTMLElement) =>
+      h(
+        'button',
+        { class: 'bp-tab' + (this.activeTab === id ? ' active' : ''), dataset: { tab: id }, onclick: () => this.showTab(id) },
+        iconName ? icon(iconName, 14) : null,
+        h('span', null, label),
+        extra,
+      );
+    const strip = h(
+      'div',
+      { class: 'bp-tabs', role: 'tablist' },
+      tab('problems', 'problems', 'Problems', this.badge),
+      tab('output', 'output', 'Output'),
+      tab('terminal', 'terminal', 'Terminal'),
+      tab('debug', null, 'Debug Console'),
+    );
+    const actions = h('div', { class: 'bp-actions' });
+    const content = h('div', { class: 'bp-content', dataset: { tab: this.activeTab } });
+    root.append(h('div', { class: 'bp-head' }, strip, actions), content);
+
+    if (this.activeTab === 'terminal') this.drawTerminals(actions, content);
+    else if (this.activeTab === 'problems') {
+      this.problemsHost = h('div', { class: 'problems-host' }, drawProblems(getState().diagnostics));
+      content.append(this.problemsHost);
+    } else if (this.activeTab === 'output') {
+      actions.append(...this.output.actions());
+      content.append(this.output.draw());
+    } else {
+      this.debugRows = h('div', { class: 'output-rows debug-rows' }, h('div', { class: 'output-row muted' }, DEBUG_NOTE));
+      content.append(h('div', { class: 'output-view' }, this.debugRows));
+    }
+  }
+
+  private drawTerminals(actions: HTMLElement, content: HTMLElement): void {
+    actions.append(
+      h('button', { class: 'icon-btn', title: 'New Terminal (Ctrl+`)', onclick: () => void this.createTerminal() }, icon('plus', 15)),
+      h(
+        'button',
+        {
+          class: 'icon-btn',
+          title: 'Kill Terminal',
+          onclick: () => {
+            const s = this.getActiveTerminal();
+            if (s) bridge().notify('terminal.kill', s.id);
+          },
+        },
+        icon('trash', 15),
+      ),
+      h('button', { class: 'icon-btn', title: 'Clear', onclick: () => this.getActiveTerminal()?.clear() }, icon('close', 15)),
+    );
+    if (this.sessions.length === 0) {
+      content.append(
+        h(
+          'div',
+          { class: 'bp-empty' },
+          icon('terminal', 28),
+          h('div', null, 'No terminal sessions.'),
+          h('button', { class: 'btn btn-primary', onclick: () => void this.createTerminal() }, 'Open Terminal'),
+        ),
+      );
+      return;
+    }
+    const active = this.getActiveTerminal()!;
+    this.activeTerminalId = active.id;
+    const row = h(
+      'div',
+      { class: 'term-tabs' },
+      this.sessions.map((s) =>
+        h(
+          'div',
+          {
+            class: 'term-tab' + (s === active ? ' active' : ''),
+            dataset: { id: s.id },
+            onclick: () => {
+              this.activeTerminalId = s.id;
+              this.draw();
+            },
+          },
+          icon('terminal', 13),
+          h('span', { class: 'term-tab-name' }, s.info.name),
+          h(
+            'button',
+            {
+              class: 'term-tab-close',
+              title: 'Kill',
+              onclick: (e: MouseEvent) => {
+                e.stopPropagation();
+                bridge().notify('terminal.kill', s.id);
+              },
+            },
+            '×',
+          ),
+        ),
+      ),
+    );
+    const area = h('div', { class: 'term-area' });
+    content.append(row, area);
+    active.show(area);
+  }
+}
+
+const panel = new BottomPanel();
+
+/** Draws the panel into its region and subscribes it to its events; called once at boot. */
+export function initBottomPanel(): () => void {
+  return panel.init();
+}
+
+export function createTerminal(cwd?: string | null): Promise<TerminalSession | null> {
+  return panel.createTerminal(cwd);
+}
+
+/** Opens a terminal and types `command` into it once the shell has printed something (or after a while). */
+export function createTerminalAndRun(command: string, cwd?: string | null): Promise<TerminalSession | null> {
+  return panel.createTerminalAndRun(command, cwd);
+}
+
+export function getActiveTerminal(): TerminalSession | null {
+  return panel.getActiveTerminal();
+}
