@@ -126,6 +126,41 @@ describe('the Search, Source Control and Run and Debug views', () => {
     expect(git(ws, 'log', '--format=%s')).toBe('second change\nfirst\n');
     await view.locator('.scm-commit-row', { hasText: 'second change' }).waitFor();
 
+    // discard asks first; Cancel keeps the change, confirming restores the file
+    fs.writeFileSync(path.join(ws, 'tracked.txt'), 'three\n');
+    await showView(page, 'Explorer');
+    await showView(page, 'Source Control');
+    const discard = async (answer: 'Cancel' | 'Delete') => {
+      await row('tracked.txt').click({ button: 'right' });
+      await page.locator('.context-menu .menu-item.danger', { hasText: 'Discard Changes' }).click();
+      const modal = page.locator('.modal[aria-label="Discard changes"]');
+      await modal.getByText('Discard changes in tracked.txt? This cannot be undone.').waitFor();
+      await modal.getByRole('button', { name: answer }).click();
+    };
+    await discard('Cancel');
+    expect(fs.readFileSync(path.join(ws, 'tracked.txt'), 'utf8')).toBe('three\n');
+    await discard('Delete');
+    await view.getByText('Working tree clean ✔').waitFor();
+    expect(fs.readFileSync(path.join(ws, 'tracked.txt'), 'utf8')).toBe('two\n');
+
+    // a commit git refuses says why and keeps the message
+    await message.fill('nothing here');
+    await view.getByRole('button', { name: 'Commit' }).click();
+    await toastWith(page, 'Commit failed').getByText(/nothing to commit/).waitFor();
+    expect(await message.inputValue()).toBe('nothing here');
+
+    // branches: create one, then switch back through the menu
+    await view.getByRole('button', { name: 'Switch' }).click();
+    await page.locator('.context-menu .menu-item', { hasText: 'Create Branch…' }).click();
+    await page.locator('.modal .prompt-input').fill('feature');
+    await page.locator('.modal .prompt-input').press('Enter');
+    await expect.poll(() => git(ws, 'branch', '--list', 'feature').trim()).not.toBe('');
+    await view.getByRole('button', { name: 'Switch' }).click();
+    await page.locator('.context-menu .menu-item', { hasText: /^main/ }).click();
+    await toastWith(page, 'Git').getByText('Switched to main').waitFor();
+    await expect.poll(() => view.locator('.scm-branch-name').innerText()).toBe('main');
+    expect(git(ws, 'branch', '--show-current').trim()).toBe('main');
+
     const plain = makeWorkspace({ 'x.txt': 'x' });
     await showView(page, 'Explorer');
     await openWorkspace(page, plain);
@@ -180,5 +215,24 @@ describe('the Search, Source Control and Run and Debug views', () => {
     await page.mouse.click(glyph!.x + glyph!.width / 2, line!.y + line!.height / 2);
     await view.locator('.view-section', { hasText: 'Breakpoints (0)' }).waitFor();
     await expect.poll(() => pane.locator('.bp-glyph').count()).toBe(0);
+
+    // the view's Toggle works at the cursor line, and says so
+    await pane.locator('.view-line', { hasText: 'total = a + b' }).click();
+    await view.getByRole('button', { name: 'Toggle' }).click();
+    await toastWith(page, 'Breakpoint added').getByText('prog.py:2').waitFor();
+    await view.getByText('1 active').waitFor();
+    await view.getByRole('button', { name: 'Toggle' }).click();
+    await toastWith(page, 'Breakpoint removed').getByText('line 2').waitFor();
+    await view.getByText('0 active').waitFor();
+
+    // a file with no debugger integration is refused before anything is sent
+    fs.writeFileSync(path.join(ws, 'script.rb'), 'puts 1\n');
+    await showView(page, 'Explorer');
+    await treeRow(page, 'script.rb').click();
+    await tab(page, 'script.rb').waitFor();
+    await showView(page, 'Run and Debug');
+    await view.locator('.debug-start').click();
+    await toastWith(page, 'Debugger').getByText('No debugger integration for .rb yet. Supported: Python (debugpy), JS/TS, Go (dlv).').waitFor();
+    expect(await pageRequest(page, 'debug.status')).toMatch(/terminated|idle/);
   });
 });

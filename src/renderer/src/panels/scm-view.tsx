@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CommandResult, CommitEntry, RepoStatus, StatusEntry } from '../../../shared/ops/git.js';
 import { bridge, errorMessage } from '../lib/app-context.js';
 import { emitLocal } from '../lib/events.js';
-import { pathFlavour } from '../lib/paths.js';
+import { changeMarks, changePath } from '../lib/scm-paths.js';
 import { getState } from '../lib/state.js';
 import { confirmDialog, Icon, promptModal, showContextMenu, showModal, toast } from '../lib/toolkit.js';
 import { setScmMarks } from './explorer.js';
@@ -12,25 +12,15 @@ import './views.css';
 
 const LOG_ROWS = 12;
 
-/** A change's absolute path: the workspace root joined with the repository-relative path in native separators. */
-export function changePath(root: string, rel: string, sep = pathFlavour().sep): string {
-  const base = root.endsWith(sep) ? root.slice(0, -1) : root;
-  return base + sep + rel.split('/').join(sep);
-}
-
-/** The Explorer's marks: lower-cased absolute path → status letter; the working-tree entry wins over the staged one. */
-export function changeMarks(root: string, changes: StatusEntry[], sep = pathFlavour().sep): Map<string, string> {
-  const marks = new Map<string, string>();
-  for (const c of changes) marks.set(changePath(root, c.path, sep).toLowerCase(), c.status);
-  return marks;
-}
-
 interface Loaded {
   status: RepoStatus | null;
   log: CommitEntry[];
 }
 
 const git = () => bridge();
+
+/** git's reason for a refusal; some refusals ("nothing to commit") arrive on standard output only. */
+const gitReason = (r: CommandResult) => r.err.trim() || r.out.trim() || 'git error';
 
 function showDiff(entry: StatusEntry, text: string): void {
   showModal({
@@ -161,7 +151,7 @@ export function ScmView(): JSX.Element {
         if (!name) return;
         const r = await git().request('git.createBranch', name).catch((err: unknown) => ({ code: 1, out: '', err: errorMessage(err) }) as CommandResult);
         if (r.code === 0) toast('success', 'Git', 'Created branch ' + name);
-        else toast('error', 'Create branch failed', r.err.trim() || 'git error');
+        else toast('error', 'Create branch failed', gitReason(r));
         redraw();
       },
     };
@@ -201,7 +191,7 @@ export function ScmView(): JSX.Element {
       toast('success', 'Git', `Committed ${changes.length} file(s)`);
       setMessage('');
       redraw();
-    } else toast('error', 'Commit failed', r.err.trim() || 'git error');
+    } else toast('error', 'Commit failed', gitReason(r));
   }
 
   async function remote(op: 'git.pull' | 'git.push' | 'git.fetch'): Promise<void> {
@@ -219,7 +209,7 @@ export function ScmView(): JSX.Element {
     }
     const word = op === 'git.pull' ? 'Pull' : 'Push';
     if (r.code === 0) toast('success', 'Git', `${word} complete`);
-    else toast('error', `${word} failed`, r.err.trim() || 'git error');
+    else toast('error', `${word} failed`, gitReason(r));
     if (op === 'git.pull') redraw();
   }
 

@@ -4,30 +4,18 @@ import type { TextMatch } from '../../../shared/ops/search.js';
 import { bridge, errorMessage } from '../lib/app-context.js';
 import { emitLocal } from '../lib/events.js';
 import { basename } from '../lib/paths.js';
+import { snippetOf } from '../lib/search-snippet.js';
 import { getState } from '../lib/state.js';
 import { confirmDialog, FileIcon, toast } from '../lib/toolkit.js';
 import './views.css';
 
 const MAX_RESULTS = 1000;
 const ROWS_PER_FILE = 12;
-const BEFORE_CHARS = 30;
-const AFTER_CHARS = 60;
 
 interface Options {
   isRegex: boolean;
   caseSensitive: boolean;
   wholeWord: boolean;
-}
-
-/** The three pieces of a result row, cut from the stored line text by the match's 1-based column. */
-export function snippetOf(m: TextMatch): { before: string; match: string; after: string } {
-  const start = m.column - 1;
-  const end = start + m.length;
-  return {
-    before: m.text.slice(Math.max(0, start - BEFORE_CHARS), start),
-    match: m.text.slice(start, end),
-    after: m.text.slice(end, end + AFTER_CHARS),
-  };
 }
 
 function groupByFile(matches: TextMatch[]): [string, TextMatch[]][] {
