@@ -196,6 +196,62 @@ describe('the AI panel', () => {
     expect(JSON.stringify(fake.messagesOf(before))).toContain('calc.py');
   });
 
+  it('asks about a run error with the Persian fix prompt while the list shows the English request', async () => {
+    const { page } = await openConfigured({ 'main.py': 'print("start")\nprint(undefined_name)\n' });
+    await pageRequest(page, 'settings.set', { ai: { answerLanguage: 'fa' } });
+    await pageRequest(page, 'task.run');
+    await expect.poll(async () => ((await pageRequest(page, 'diagnostics.get')) as unknown[]).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    fake.reply('The name is not defined.');
+    const before = fake.chats().length;
+    await page.keyboard.press('Control+Shift+p');
+    await page.locator('.palette-input').fill('Ask Orvane AI about this error');
+    await page.locator('.palette-input').press('Enter');
+    await page.locator('#ai-panel .ai-md', { hasText: 'The name is not defined.' }).waitFor();
+    const shown = await page.locator('#ai-panel .ai-user').innerText();
+    expect(shown).toContain('Explain this error and how to fix it:');
+    expect(shown).toContain("NameError: name 'undefined_name' is not defined");
+    expect(shown).toContain('The error is in main.py at line 2.');
+    const turn = lastUserTurn(fake, before);
+    expect(turn.startsWith('این مشکل رو بررسی کن')).toBe(true);
+    expect(turn).toContain('print(undefined_name)');
+    await pageRequest(page, 'settings.set', { ai: { answerLanguage: 'en' } });
+  });
+
+  it('Ask Orvane on selected run output sends the output prompt; one character shows no button', async () => {
+    const { page } = await openConfigured({ 'main.py': 'print("hello from the run")\n' });
+    await page.locator('#bottom-panel').getByText('Output', { exact: true }).click();
+    await pageRequest(page, 'task.run');
+    const row = page.locator('.output-rows div', { hasText: 'hello from the run' }).first();
+    await row.waitFor({ timeout: 15_000 });
+    const select = (chars: number) =>
+      row.evaluate((el, n) => {
+        const text = el.firstChild as Text;
+        const range = document.createRange();
+        range.setStart(text, 0);
+        range.setEnd(text, n);
+        const sel = window.getSelection()!;
+        sel.removeAllRanges();
+        sel.addRange(range);
+      }, chars);
+    const button = page.locator('.ask-selection');
+    await select(1);
+    await page.waitForTimeout(300);
+    expect(await button.isVisible()).toBe(false);
+    await select('hello from the run'.length);
+    await button.waitFor({ state: 'visible' });
+    await screenshot(page, 'ask-selection-output');
+    fake.reply('It greets you.');
+    const before = fake.chats().length;
+    await button.click();
+    await page.locator('#ai-panel .ai-md', { hasText: 'It greets you.' }).waitFor();
+    expect(lastUserTurn(fake, before)).toContain('Explain this part of the program output:\n\nhello from the run');
+    // scrolling hides the button; it does not come back on its own
+    await select('hello'.length);
+    await button.waitFor({ state: 'visible' });
+    await page.locator('#ai-panel .ai-messages').evaluate((el) => el.dispatchEvent(new Event('scroll')));
+    expect(await button.isVisible()).toBe(false);
+  });
+
   it('asking about an error with none shows the info toast', async () => {
     const page = await ui.open({ waitEditor: false });
     await page.keyboard.press('Control+Shift+p');

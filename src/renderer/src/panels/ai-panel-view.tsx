@@ -166,10 +166,12 @@ export function AiPanelView({ conversation: conv, status, busy, actions }: AiPan
   });
   useEffect(() => {
     const t = setTimeout(() => {
-      // Only take the focus when nothing else is being typed into (the editor, a dialog, another field).
+      // Only take the focus when nothing else is being typed into (the editor, a dialog, another field) or selected.
       const active = document.activeElement as HTMLElement | null;
-      const elsewhere = active && active !== document.body && !active.closest('#ai-panel') && (active.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName));
-      if (!elsewhere) input.current?.focus();
+      const typing = active && active !== document.body && !active.closest('#ai-panel') && (active.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName));
+      const sel = window.getSelection();
+      const selecting = sel && !sel.isCollapsed && !sel.anchorNode?.parentElement?.closest('#ai-panel');
+      if (!typing && !selecting) input.current?.focus();
     }, 40);
     return () => clearTimeout(t);
   });
