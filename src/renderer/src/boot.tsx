@@ -20,6 +20,8 @@ import { showBackendDialog } from './panels/dialogs.js';
 import { editorPanel } from './panels/editor-controller.js';
 import { AppLayout, installPanelToggle, installSidebarSizing } from './panels/layout.js';
 import { openPalette } from './panels/palette.js';
+import { installNewProjectDialog } from './panels/new-project-dialog.js';
+import { installSettingsDialog } from './panels/settings-dialog.js';
 
 function hideSplash(): void {
   const splash = document.getElementById('splash');
@@ -51,6 +53,8 @@ function installActions(): void {
   onLocal('orvane:palette', () => openPalette('commands'));
   onLocal('orvane:quickopen', () => openPalette('files'));
   onLocal('orvane:about', () => void showAbout());
+  installSettingsDialog();
+  installNewProjectDialog();
 }
 
 /** The start-up sequence; runs once per page load. */

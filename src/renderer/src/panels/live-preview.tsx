@@ -1,0 +1,208 @@
+import { render, type JSX } from 'preact';
+import { bridge, errorMessage } from '../lib/app-context.js';
+import { onLocal } from '../lib/events.js';
+import { basename, extOf } from '../lib/paths.js';
+import { buildPreviewPage, openInBrowserConfig, readerAssets } from '../lib/preview-page.js';
+import { getState, relativeToWorkspace, subscribe } from '../lib/state.js';
+import { Icon, toast } from '../lib/toolkit.js';
+import { editorPanel } from './editor-controller.js';
+import './live-preview.css';
+
+const EDIT_DELAY_MS = 400;
+const MIN_WIDTH = 200;
+const MAX_SHARE = 0.75;
+const START_SHARE = 0.46;
+
+/** The pane's width for a pointer at `x` in an area whose right edge is `right` and width `areaWidth`. */
+export function previewWidthAt(right: number, areaWidth: number, x: number): number {
+  return Math.min(Math.max(right - x, MIN_WIDTH), areaWidth * MAX_SHARE);
+}
+
+const isHtml = (p: string) => extOf(p) === '.html';
+const isHtmOrHtml = (p: string) => ['.html', '.htm'].includes(extOf(p));
+
+const assets = readerAssets({
+  read: (p) => bridge().request('fs.read', p),
+  stat: (p) => bridge().request('fs.stat', p),
+  readBase64: (p) => bridge().request('fs.readBase64', p),
+});
+
+/**
+ * The HTML preview beside the editors. The frame is sandboxed without same-origin rights: the previewed page
+ * gets an opaque origin, so it cannot reach the application's window, its bridge or its origin's storage,
+ * and it cannot open windows.
+ */
+class LivePreview {
+  private readonly host = document.createElement('div');
+  private readonly handle = document.createElement('div');
+  private frame: HTMLIFrameElement | null = null;
+  private file: string | null = null;
+  private open = false;
+  private width = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    this.host.id = 'live-preview';
+    this.handle.id = 'live-preview-handle';
+    this.host.className = this.handle.className = 'is-hidden';
+    this.installDrag();
+  }
+
+  /** Places the hidden pane at the right edge of the editor area (again, if a redraw replaced the area). */
+  private mount(): HTMLElement | null {
+    const area = document.getElementById('editor-area');
+    if (!area) return null;
+    if (this.host.parentElement !== area) area.append(this.handle, this.host);
+    return area;
+  }
+
+  private draw(): void {
+    render(<PreviewPane file={this.file} frameRef={(f) => (this.frame = f)} onReload={() => void this.refresh(true)} onOpen={() => this.openInBrowser()} onClose={() => this.toggle()} />, this.host);
+    this.host.style.width = `${this.width}px`;
+    this.host.className = this.handle.className = this.open ? '' : 'is-hidden';
+  }
+
+  toggle(): void {
+    if (this.open) {
+      this.open = false;
+      clearTimeout(this.timer);
+      this.draw();
+      return;
+    }
+    const active = getState().activeTab;
+    if (!active) {
+      toast('info', 'Preview', 'Open an HTML file first.');
+      return;
+    }
+    if (!isHtmOrHtml(active)) {
+      toast('info', 'Preview', 'Preview is available for HTML files (local CSS/JS/images are applied).');
+      return;
+    }
+    const area = this.mount();
+    if (!area) return;
+    this.file = active;
+    this.open = true;
+    const w = area.getBoundingClientRect().width;
+    this.width = previewWidthAt(w, w, w - w * START_SHARE);
+    this.draw();
+    void this.refresh(false);
+  }
+
+  async refresh(showErrors: boolean): Promise<void> {
+    const file = this.file;
+    if (!this.open || !this.frame || !file) return;
+    this.draw();
+    try {
+      const root = getState().workspaceRoot;
+      const model = editorPanel.monaco?.editor.getModel(editorPanel.monaco.Uri.file(file));
+      const text = model ? model.getValue() : await assets.readText(file);
+      const page = await buildPreviewPage(file, root, text, assets);
+      if (this.frame) this.frame.srcdoc = page;
+    } catch (err) {
+      if (showErrors) toast('error', 'Preview failed', errorMessage(err));
+    }
+  }
+
+  private soon(): void {
+    if (!this.open) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.refresh(false), EDIT_DELAY_MS);
+  }
+
+  private onState(): void {
+    const active = getState().activeTab;
+    if (!this.open || !active || active === this.file) return;
+    if (isHtml(active)) {
+      this.file = active;
+      void this.refresh(false);
+    } else if (!isHtmOrHtml(active)) {
+      this.open = false;
+      clearTimeout(this.timer);
+      this.draw();
+    }
+  }
+
+  private openInBrowser(): void {
+    const root = getState().workspaceRoot;
+    if (!this.file || !root) return;
+    const config = openInBrowserConfig(basename(this.file), relativeToWorkspace(this.file), bridge().welcome.platform);
+    bridge().request('task.run', config).catch(() => undefined);
+  }
+
+  private installDrag(): void {
+    let dragging = false;
+    this.handle.addEventListener('pointerdown', (e) => {
+      dragging = true;
+      this.handle.setPointerCapture(e.pointerId);
+      this.handle.classList.add('dragging');
+      document.body.classList.add('resizing');
+    });
+    this.handle.addEventListener('pointermove', (e) => {
+      const area = this.host.parentElement;
+      if (!dragging || !area) return;
+      const box = area.getBoundingClientRect();
+      this.width = previewWidthAt(box.right, box.width, e.clientX);
+      this.host.style.width = `${this.width}px`;
+    });
+    const end = (e: PointerEvent) => {
+      if (!dragging) return;
+      dragging = false;
+      if (this.handle.hasPointerCapture(e.pointerId)) this.handle.releasePointerCapture(e.pointerId);
+      this.handle.classList.remove('dragging');
+      document.body.classList.remove('resizing');
+    };
+    this.handle.addEventListener('pointerup', end);
+    this.handle.addEventListener('pointercancel', end);
+  }
+
+  install(): () => void {
+    this.mount();
+    this.draw();
+    const offs = [
+      onLocal('orvane:toggle-preview', () => this.toggle()),
+      onLocal('orvane:editor-changed', () => this.soon()),
+      onLocal('orvane:file-saved', () => void this.refresh(false)),
+      onLocal('orvane:fs-changed', () => void this.refresh(false)),
+      subscribe(() => {
+        this.mount();
+        this.onState();
+      }),
+    ];
+    return () => {
+      offs.forEach((o) => o());
+      clearTimeout(this.timer);
+      render(null, this.host);
+      this.host.remove();
+      this.handle.remove();
+    };
+  }
+}
+
+function PreviewPane(props: { file: string | null; frameRef: (f: HTMLIFrameElement | null) => void; onReload: () => void; onOpen: () => void; onClose: () => void }): JSX.Element {
+  return (
+    <>
+      <div class="preview-toolbar">
+        <Icon name="output" size={15} />
+        <span class="preview-label">{props.file ? basename(props.file) + ' — live preview' : ''}</span>
+        <span class="preview-spacer" />
+        <button class="icon-btn" title="Reload preview" aria-label="Reload preview" onClick={props.onReload}>
+          <Icon name="refresh" size={15} />
+        </button>
+        <button class="icon-btn" title="Open in browser" aria-label="Open in browser" onClick={props.onOpen}>
+          <Icon name="send" size={15} />
+        </button>
+        <button class="icon-btn" title="Close preview" aria-label="Close preview" onClick={props.onClose}>
+          <Icon name="close" size={15} />
+        </button>
+      </div>
+      <iframe class="preview-frame" title="Live preview" sandbox="allow-scripts allow-forms allow-modals" referrerpolicy="no-referrer" ref={props.frameRef} />
+    </>
+  );
+}
+
+let installed: (() => void) | null = null;
+
+export function installLivePreview(): () => void {
+  installed ??= new LivePreview().install();
+  return installed;
+}

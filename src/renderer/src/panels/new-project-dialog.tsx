@@ -1,0 +1,126 @@
+import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import type { TemplateSummary } from '../../../shared/ops/templates.js';
+import { bridge, errorMessage } from '../lib/app-context.js';
+import { onLocal } from '../lib/events.js';
+import { Icon, showModal, toast, type ModalHandle } from '../lib/toolkit.js';
+import './new-project-dialog.css';
+
+function NewProjectForm({ templates, close }: { templates: TemplateSummary[]; close: () => void }): JSX.Element {
+  const [selected, setSelected] = useState(templates[0]?.id ?? 'python');
+  const [name, setName] = useState('my-project');
+  const [location, setLocation] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const pick = async () => {
+    try {
+      const dir = await bridge().request('dialog.pickFolder');
+      if (dir) setLocation(dir);
+    } catch (err) {
+      toast('error', 'Choose folder', errorMessage(err));
+    }
+  };
+
+  // A failed check or a failed creation keeps the dialog and what was entered, so it can be corrected.
+  const create = async () => {
+    const projectName = name.trim();
+    if (!projectName) return toast('error', 'Name required', 'Enter a project name');
+    if (!location) return toast('error', 'Location required', 'Choose a parent folder');
+    setBusy(true);
+    let result;
+    try {
+      result = await bridge().request('templates.create', { templateId: selected, targetDir: location, projectName });
+    } catch (err) {
+      setBusy(false);
+      toast('error', 'Project creation failed', errorMessage(err));
+      return;
+    }
+    close();
+    toast('success', 'Project created', result.notes.length ? result.notes.join(' · ') : result.dir);
+    try {
+      await bridge().request('workspace.open', result.dir);
+    } catch (err) {
+      toast('error', 'Cannot open folder', errorMessage(err));
+    }
+  };
+
+  return (
+    <div class="np-form">
+      <div class="np-field">
+        <div class="field-label">Template</div>
+        <div class="np-grid" role="listbox" aria-label="Template">
+          {templates.map((t) => (
+            <button class={'np-card' + (t.id === selected ? ' selected' : '')} role="option" aria-selected={t.id === selected} data-template={t.id} onClick={() => setSelected(t.id)}>
+              <b class="np-card-name">{t.name}</b>
+              <span class="np-card-desc muted">{t.description}</span>
+            </button>
+          ))}
+        </div>
+      </div>
+      <label class="np-field">
+        <span class="field-label">Project name</span>
+        <input
+          class="text-input np-name"
+          value={name}
+          placeholder="my-project"
+          spellcheck={false}
+          onInput={(e) => setName(e.currentTarget.value)}
+          onKeyDown={(e) => e.key === 'Enter' && void create()}
+        />
+      </label>
+      <div class="np-field">
+        <span class="field-label">Location</span>
+        <div
+          class="np-location"
+          role="button"
+          tabIndex={0}
+          title="Choose parent folder"
+          onClick={() => void pick()}
+          onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), void pick())}
+        >
+          <input class="text-input np-location-input" readOnly tabIndex={-1} value={location} placeholder="Choose parent folder…" aria-label="Location" />
+          <span class="np-location-icon">
+            <Icon name="folder" size={16} />
+          </span>
+        </div>
+      </div>
+      <div class="np-foot">
+        <button class="btn btn-ghost" onClick={close}>
+          Cancel
+        </button>
+        <button class="btn btn-primary np-create" disabled={busy} onClick={() => void create()}>
+          {busy ? 'Creating…' : 'Create'}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+let isOpen = false;
+
+/** The template list, then the dialog; a created project is opened as the workspace. */
+export async function newProject(): Promise<void> {
+  if (isOpen) return;
+  isOpen = true;
+  let templates: TemplateSummary[];
+  try {
+    templates = await bridge().request('templates.list');
+  } catch (err) {
+    isOpen = false;
+    toast('error', 'New project', errorMessage(err));
+    return;
+  }
+  const handle: ModalHandle = showModal({
+    title: 'Create New Project',
+    class: 'modal-new-project',
+    body: <NewProjectForm templates={templates} close={() => handle.close()} />,
+    buttons: [],
+    onClose: () => {
+      isOpen = false;
+    },
+  });
+}
+
+export function installNewProjectDialog(): () => void {
+  return onLocal('orvane:new-project', () => void newProject());
+}
