@@ -99,6 +99,13 @@ describe('the Search, Source Control and Run and Debug views', () => {
     expect(await row('new.txt').locator('.scm-letter').innerText()).toBe('?');
     expect(await view.locator('.scm-commit-row').innerText()).toContain('first');
 
+    await row('tracked.txt').click({ button: 'right' });
+    await page.locator('.context-menu .menu-item', { hasText: 'Open Diff' }).click();
+    const diff = page.locator('.modal .scm-diff');
+    expect(await diff.locator('.del').allInnerTexts()).toEqual(['-one']);
+    expect(await diff.locator('.add').allInnerTexts()).toEqual(['+two']);
+    await page.locator('.modal').getByRole('button', { name: 'Close' }).click();
+
     await row('new.txt').click({ button: 'right' });
     await page.locator('.context-menu .menu-item', { hasText: 'Stage' }).click();
     await row('new.txt').and(page.locator('[data-staged="1"]')).waitFor();
@@ -128,8 +135,10 @@ describe('the Search, Source Control and Run and Debug views', () => {
 
     // discard asks first; Cancel keeps the change, confirming restores the file
     fs.writeFileSync(path.join(ws, 'tracked.txt'), 'three\n');
-    await showView(page, 'Explorer');
-    await showView(page, 'Source Control');
+    await page.locator('#menubar .menu-title', { hasText: 'View' }).dispatchEvent('mousedown');
+    await page.locator('.context-menu .menu-item', { hasText: 'Command Palette…' }).click();
+    await page.locator('.palette-input').fill('Git: Refresh');
+    await page.locator('.palette-input').press('Enter');
     const discard = async (answer: 'Cancel' | 'Delete') => {
       await row('tracked.txt').click({ button: 'right' });
       await page.locator('.context-menu .menu-item.danger', { hasText: 'Discard Changes' }).click();

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CommandResult, CommitEntry, RepoStatus, StatusEntry } from '../../../shared/ops/git.js';
 import { bridge, errorMessage } from '../lib/app-context.js';
-import { emitLocal } from '../lib/events.js';
+import { emitLocal, onLocal } from '../lib/events.js';
 import { changeMarks, changePath } from '../lib/scm-paths.js';
 import { getState } from '../lib/state.js';
 import { confirmDialog, Icon, promptModal, showContextMenu, showModal, toast } from '../lib/toolkit.js';
@@ -94,6 +94,8 @@ export function ScmView(): JSX.Element {
   const [message, setMessage] = useState('');
   const switchBtn = useRef<HTMLButtonElement>(null);
   const redraw = () => setTick((t) => t + 1);
+  // Git: Refresh re-reads the repository as well as the badge count
+  useEffect(() => onLocal('orvane:git-refresh', redraw), []);
 
   useEffect(() => {
     if (!root) return;
