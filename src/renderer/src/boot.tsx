@@ -3,9 +3,11 @@ import type { Bridge } from '../../bridge/bridge.js';
 import type { PersistedState, Settings } from '../../shared/settings.js';
 import { bridge, errorMessage, keys, setBridge, setStateSnapshot, setUnknownCommandHandler } from './lib/app-context.js';
 import { initEvents } from './lib/backend-events.js';
+import { installCodeScreenshot } from './lib/code-screenshot.js';
 import { installDebugging } from './lib/breakpoints.js';
 import { openFolder, registerDefaultCommands } from './lib/default-commands.js';
 import { emitLocal, onLocal } from './lib/events.js';
+import { installInlineSuggestions } from './lib/inline-suggestions.js';
 import { installKeyHandling } from './lib/key-wiring.js';
 import { loadEditorComponent, setAppTheme } from './lib/monaco-setup.js';
 import { initRunActions } from './lib/run-actions.js';
@@ -19,6 +21,7 @@ import { initBottomPanel } from './panels/bottom-panel.js';
 import { showBackendDialog } from './panels/dialogs.js';
 import { editorPanel } from './panels/editor-controller.js';
 import { AppLayout, installPanelToggle, installSidebarSizing } from './panels/layout.js';
+import { installLivePreview } from './panels/live-preview.js';
 import { openPalette } from './panels/palette.js';
 import { installNewProjectDialog } from './panels/new-project-dialog.js';
 import { installSettingsDialog } from './panels/settings-dialog.js';
@@ -73,6 +76,8 @@ export async function boot(root: HTMLElement, b: Bridge): Promise<void> {
 
   initEvents({ externalChange: (p, k) => void editorPanel.handleExternalChange(p, k), setTheme: () => editorPanel.applySettings() });
   editorPanel.install();
+  installLivePreview();
+  installCodeScreenshot(() => editorPanel.monaco);
   b.listen('dialog.show', (request) => showBackendDialog(request));
   initAiPanel();
   initSelectionAsk();
@@ -87,6 +92,7 @@ export async function boot(root: HTMLElement, b: Bridge): Promise<void> {
   void loadEditorComponent().then(
     (m) => {
       editorPanel.handOver(m);
+      installInlineSuggestions(m);
       performance.mark('orvane:editor-ready');
       document.documentElement.dataset.editorReady = '1';
     },
