@@ -43,6 +43,8 @@ describe('the bottom panel', () => {
     await page.keyboard.press('Enter');
     await page.waitForTimeout(300);
     await page.keyboard.press('Control+c');
+    await expect.poll(() => screenText(page)).toContain('^C');
+    await page.waitForTimeout(200);
     await page.keyboard.type('echo after-$((1+1))');
     await page.keyboard.press('Enter');
     await expect.poll(() => screenText(page), { timeout: 5000 }).toContain('after-2');
@@ -133,6 +135,80 @@ describe('the bottom panel', () => {
     await page.locator('#statusbar button[title="Run project (F5)"]').waitFor({ timeout: 10_000 });
     await expect.poll(() => outputText(page)).toMatch(/\[process exited with code -?\d+\]/);
     expect(await outputText(page)).not.toContain('never');
+  });
+
+  it('Problems shows the first 200 of 250 rows, counts errors and warnings only, and its row menu clears a file', async () => {
+    const ws = makeWorkspace({ 'a.py': 'x = 1\n', 'b.py': 'y = 2\n' });
+    const page = await ui.open({ waitEditor: false });
+    await openWorkspace(page, ws);
+    await panelTab(page, 'problems').click();
+    await page.locator('#bottom-panel').getByText('No problems detected. ✔').waitFor();
+
+    const diag = (i: number, severity: 'error' | 'warning' | 'info', file: string) => ({
+      id: `d${i}`, severity, message: `problem number ${i}`, path: path.join(ws, file), line: i + 1, column: 2, source: 'lint', detail: '', ...(i === 0 ? { code: 'E100' } : {}),
+    });
+    const registry = ui.app.app.diagnostics;
+    registry.setForSource('lint', Array.from({ length: 250 }, (_, i) => diag(i, i % 5 === 0 ? 'info' : i % 2 ? 'error' : 'warning', i < 10 ? 'a.py' : 'b.py')));
+    await expect.poll(() => page.locator('#bottom-panel .problem-row').count()).toBe(200);
+    expect(await page.locator('#bottom-panel .bp-badge').innerText()).toBe('200');
+    const first = page.locator('#bottom-panel .problem-row').first();
+    expect(await first.locator('.problem-source').innerText()).toBe('lint E100');
+    expect(await first.locator('.problem-location').innerText()).toBe('a.py:1:2');
+
+    await first.click({ button: 'right' });
+    expect(await page.locator('.context-menu .menu-label').allInnerTexts()).toEqual(['Orvane AI', 'Copy message', 'Clear diagnostics']);
+    await page.locator('.context-menu .menu-item', { hasText: 'Copy message' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('problem number 0');
+    await first.click({ button: 'right' });
+    await page.locator('.context-menu .menu-item', { hasText: 'Clear diagnostics' }).click();
+    await expect.poll(() => page.locator('#bottom-panel .problem-row .problem-location', { hasText: /^a\.py:/ }).count()).toBe(0);
+    expect(await page.locator('#bottom-panel .bp-badge').innerText()).toBe('192');
+
+    registry.setForSource('lint', [diag(1, 'info', 'a.py')]);
+    await expect.poll(() => page.locator('#bottom-panel .problem-row').count()).toBe(1);
+    expect(await page.locator('#bottom-panel .bp-badge').isVisible()).toBe(false);
+    registry.setForSource('lint', []);
+  });
+
+  it('a failing C build shows the compiler output, a "Build failed" toast with the code, and the error in Problems', async () => {
+    const ws = makeWorkspace({ 'main.c': '#include <stdio.h>\nint main(void) {\n  printf("hi\\n")\n  return 0;\n}\n' });
+    const page = await ui.open({ waitEditor: false });
+    await openWorkspace(page, ws);
+    await page.keyboard.press('Control+Shift+B');
+    await toastWith(page, 'Build failed').getByText('exit code: 1').waitFor({ timeout: 20_000 });
+    expect(await panelTab(page, 'output').getAttribute('class')).toContain('active');
+    expect(await outputText(page)).toContain('error');
+    await panelTab(page, 'problems').click();
+    await expect.poll(() => page.locator('#bottom-panel .problem-row .problem-location').allInnerTexts()).toContainEqual(expect.stringMatching(/^main\.c:\d+:\d+$/));
+  });
+
+  it('terminal clipboard: Ctrl+Shift+C copies the selection, Ctrl+V pastes, the menu offers Copy only with a selection', async () => {
+    const page = await ui.open({ waitEditor: false });
+    await panelTab(page, 'terminal').click();
+    await page.locator('#bottom-panel').getByRole('button', { name: 'Open Terminal' }).click();
+    await page.locator('#bottom-panel .xterm-helper-textarea').waitFor();
+    await expect.poll(() => screenText(page), { timeout: 10_000 }).toMatch(/[#$]/);
+    const area = page.locator('#bottom-panel .term-area');
+
+    await area.click({ button: 'right' });
+    expect(await page.locator('.context-menu .menu-label').allInnerTexts()).toEqual(['Paste', 'Select All', 'Clear']);
+    await page.locator('.context-menu .menu-item', { hasText: 'Select All' }).click();
+    await page.locator('#bottom-panel .xterm-helper-textarea').focus();
+    await page.keyboard.press('Control+Shift+C');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/[#$]/);
+    await area.click({ button: 'right' });
+    expect(await page.locator('.context-menu .menu-label').first().innerText()).toBe('Copy');
+    await page.mouse.click(5, 5);
+
+    await page.evaluate(() => navigator.clipboard.writeText('echo pasted-$((20+3))'));
+    await page.locator('#bottom-panel .xterm-helper-textarea').focus();
+    await page.keyboard.press('Control+v');
+    await expect.poll(() => screenText(page)).toContain('echo pasted-$((20+3))');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screenText(page), { timeout: 5000 }).toContain('pasted-23');
+    const lines = (await screenText(page)).split('\n').filter((l) => l.includes('echo pasted-'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain('pasted-$((20+3))echo');
   });
 
   it('new file creates and opens it, refuses an existing name; runs refuse what cannot run', async () => {
