@@ -244,4 +244,22 @@ describe('the Search, Source Control and Run and Debug views', () => {
     await toastWith(page, 'Debugger').getByText('No debugger integration for .rb yet. Supported: Python (debugpy), JS/TS, Go (dlv).').waitFor();
     expect(await pageRequest(page, 'debug.status')).toMatch(/terminated|idle/);
   });
+  it('pauses a running Python program and stops the session from the view', async () => {
+    const ws = makeWorkspace({ 'loop.py': 'import time\nn = 0\nwhile True:\n    n += 1\n    time.sleep(0.05)\n' });
+    const page = await ui.open();
+    const settings = (await pageRequest(page, 'settings.get')) as { tools: Record<string, string> };
+    await pageRequest(page, 'settings.set', { tools: { ...settings.tools, pythonPath: '/usr/bin/python3' } });
+    await openWorkspace(page, ws);
+    await treeRow(page, 'loop.py').click();
+    await tab(page, 'loop.py').waitFor();
+    await showView(page, 'Run and Debug');
+    const view = page.locator('#view-debug');
+    await view.locator('.debug-start').click();
+    await view.locator('.debug-state.running').waitFor({ timeout: 30_000 });
+    await view.getByRole('button', { name: 'Pause' }).click();
+    await view.locator('.debug-state.paused').waitFor({ timeout: 15_000 });
+    await view.locator('.debug-var[data-name="n"]').waitFor();
+    await view.getByRole('button', { name: 'Stop Debugging' }).click();
+    await view.locator('.debug-toolbar').waitFor({ state: 'detached', timeout: 15_000 });
+  });
 });
