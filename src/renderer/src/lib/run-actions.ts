@@ -36,7 +36,7 @@ export async function runActiveFile(): Promise<void> {
   const ext = extOf(file);
   const run = fileRunFor(rel, ext, bridge().welcome.platform);
   if (!run) {
-    toast('info', 'Cannot run directly', `No run configuration for ${ext || 'extensionless'} files. Use the terminal or a build task.`);
+    toast('info', 'Cannot run directly', `No run configuration for ${ext} files. Use the terminal or a build task.`);
     return;
   }
   emitLocal('orvane:show-panel', 'output');

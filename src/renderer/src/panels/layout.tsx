@@ -22,7 +22,7 @@ export function installSidebarSizing(): () => void {
   });
 }
 
-/** The bottom panel's own content arrives with the panel issue; until then only its frame collapses and expands. */
+/** Collapse and expand of the bottom panel's frame; the panel draws its own content. A collapse lasts until the next toggle or show. */
 export function installPanelToggle(): () => void {
   const offs = [
     onLocal('orvane:toggle-panel', () => setLayout({ panelCollapsed: !layout().panelCollapsed })),
