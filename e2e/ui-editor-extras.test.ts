@@ -59,6 +59,7 @@ describe('editor extras', () => {
       'index.html': '<html><head><link rel="stylesheet" href="css/style.css"></head><body>\n<p id="p">Hello preview</p><img id="pixel" src="/img/pixel" width="40" height="40">\n',
       'css/style.css': 'p { color: rgb(0, 128, 0); font: 20px sans-serif; }',
       'notes.md': '# notes\n',
+      'old.htm': '<p>old</p>\n',
     });
     fs.mkdirSync(path.join(ws, 'img'));
     fs.writeFileSync(path.join(ws, 'img/pixel'), Buffer.from(PIXEL, 'base64'));
@@ -99,6 +100,24 @@ describe('editor extras', () => {
     expect(reach).toEqual({ origin: 'null', orvane: 'SecurityError', document: 'SecurityError', storage: 'SecurityError' });
     expect(await page.locator('#live-preview iframe').getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-modals');
     await screenshot(page, 'live-preview');
+
+    // The handle keeps the pane between 200 pixels and three quarters of the editor area.
+    const area = (await page.locator('#editor-area').boundingBox())!;
+    for (const [x, expected] of [[area.x - 50, area.width * 0.75], [area.x + area.width + 50, 200]] as const) {
+      const handle = (await page.locator('#live-preview-handle').boundingBox())!;
+      await page.mouse.move(handle.x + 2, handle.y + 40);
+      await page.mouse.down();
+      await page.mouse.move(x, handle.y + 40, { steps: 4 });
+      await page.mouse.up();
+      expect((await page.locator('#live-preview').boundingBox())!.width).toBeCloseTo(expected, 0);
+    }
+
+    // An .htm tab neither switches nor closes the preview.
+    await treeRow(page, 'old.htm').click();
+    await tab(page, 'old.htm').waitFor();
+    await page.waitForTimeout(100);
+    expect(await page.locator('#live-preview .preview-label').innerText()).toBe('index.html — live preview');
+    expect(await page.locator('#live-preview').getAttribute('class')).toBe('');
 
     // A Markdown tab closes the pane; toggling with it active explains what can be previewed.
     await treeRow(page, 'notes.md').click();
