@@ -131,7 +131,10 @@ describe('the AI panel', () => {
     expect(await tools.locator('.ai-tool-status').innerText()).toBe('COMPLETED');
 
     fake.reply(toolBlock('write_file', { path: 'denied.txt', content: 'no' }), 'Not written.');
-    await ask(page, 'write denied.txt');
+    // asked while the panel is closed, the question brings the panel up
+    await page.locator('#ai-panel button[title="Close"]').click();
+    await expect.poll(() => page.locator('#ai-panel').getAttribute('class')).toContain('is-hidden');
+    await pageRequest(page, 'ai.send', { requestId: 'req-closed-panel', mode: 'agent', userMessage: 'write denied.txt' });
     const second = page.locator('#ai-panel .ai-confirm').nth(1);
     await second.getByRole('button', { name: 'Deny' }).click();
     await page.locator('#ai-panel .ai-md', { hasText: 'Not written.' }).waitFor();

@@ -4,7 +4,7 @@ import type { Diagnostic } from '../../../shared/ops/diagnostics.js';
 import { AiAsking } from '../lib/ai-asking.js';
 import { AiConversation, type PanelMessage } from '../lib/ai-conversation.js';
 import { bridge, errorMessage } from '../lib/app-context.js';
-import { onLocal } from '../lib/events.js';
+import { emitLocal, onLocal } from '../lib/events.js';
 import { getState, setState, subscribe } from '../lib/state.js';
 import { toast } from '../lib/toolkit.js';
 import { showAiHelp, showModelMenu } from './ai-panel-menus.js';
@@ -58,6 +58,11 @@ async function clearConversation(): Promise<void> {
 function onAiEvent(e: AiEvent): void {
   if (!e || typeof e.type !== 'string') return;
   conversation.apply(e);
+  // A question nobody can see would only time out as a refusal: bring the panel up to ask it.
+  if (e.type === 'confirm' && !getState().aiPanelVisible) {
+    setState({ aiPanelVisible: true });
+    emitLocal('orvane:ai-visibility');
+  }
   // The busy flag lives in the client state so other panels see it; the conversation drives it.
   if (getState().aiBusy !== conversation.busy) setState({ aiBusy: conversation.busy });
   redraw();
