@@ -6,7 +6,7 @@ describe('change paths and marks', () => {
     ['C:\\Work\\Proj', 'src/app.py', '\\', 'C:\\Work\\Proj\\src\\app.py'],
     ['C:\\', 'a.txt', '\\', 'C:\\a.txt'],
     ['/home/u/proj', 'deep/er/x.go', '/', '/home/u/proj/deep/er/x.go'],
-  ])('%s + %s', (root, rel, sep, want) => {
+  ] as const)('%s + %s', (root, rel, sep, want) => {
     expect(changePath(root, rel, sep)).toBe(want);
   });
 
