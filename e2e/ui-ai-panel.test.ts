@@ -165,11 +165,14 @@ describe('the AI panel', () => {
     expect(await page.locator('#ai-panel .ai-assistant').allInnerTexts()).toEqual([]);
   });
 
-  it('lists the endpoint models and switches to the chosen one', async () => {
+  it('lists at most 30 endpoint models, marks the current one and switches to the chosen one', async () => {
+    const extra = Array.from({ length: 33 }, (_, i) => `extra-${i + 1}`);
+    fake.setModels(['fix-model', 'other-model', ...extra]);
     const { page } = await openConfigured();
     await page.locator('#ai-panel button[title="Orvane AI engine"]').click();
     const items = page.locator('.context-menu .menu-item .menu-label');
-    await expect.poll(() => items.allInnerTexts()).toEqual(['Models (2)', '✓ fix-model', 'other-model']);
+    await expect.poll(() => items.allInnerTexts()).toEqual(['Models (35)', '✓ fix-model', 'other-model', ...extra.slice(0, 28)]);
+    fake.setModels(['fix-model', 'other-model']);
     await items.filter({ hasText: 'other-model' }).click();
     await page.locator('#toast-host .toast', { hasText: 'Switched to other-model' }).waitFor();
     await expect.poll(() => statusText(page)).toBe('other-model');
