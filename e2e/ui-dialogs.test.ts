@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeAiServer } from '../src/main/test-support/fake-ai-server.js';
 import { makeTempDir } from '../src/main/test-support/test-app.js';
 import { makeWorkspace, openWorkspace, screenshot, startUi, tab, treeRow, type Ui } from './support/ui.js';
 
@@ -26,7 +27,7 @@ describe('the Settings and New Project dialogs', () => {
   }
 
   const row = (dialog: ReturnType<Page['locator']>, label: string) =>
-    dialog.locator('.set-row', { has: dialog.page().locator('.set-label', { hasText: new RegExp(`^${label}`) }) });
+    dialog.locator('.set-row', { has: dialog.page().locator('.set-label', { hasText: new RegExp(`^${label}$`) }) });
 
   it('theme and font size change the editor at once and are stored; a number box with letters stores 0; the key is never shown back', async () => {
     const ws = makeWorkspace({ 'app.py': 'print("hi")\n' });
@@ -147,9 +148,42 @@ describe('the Settings and New Project dialogs', () => {
     await third.getByRole('button', { name: 'Done' }).click();
   });
 
+  it('a custom provider typed in the dialog is used: status, List Models, picking a model', async () => {
+    const fake = await FakeAiServer.start({ models: ['alpha-model', 'beta-model'] });
+    try {
+      const page = await ui.open({ waitEditor: false });
+      const dialog = await openSettings(page);
+      await dialog.getByLabel('API key').fill('sk-dialog-key-42');
+      await dialog.getByLabel('API key').press('Enter');
+      await dialog.getByLabel('Base URL').fill(fake.baseUrl);
+      await dialog.getByLabel('Base URL').press('Enter');
+      await expect.poll(() => stored().ai?.apiBaseUrl).toBe(fake.baseUrl);
+      await dialog.getByRole('button', { name: 'List Models' }).click();
+      const list = page.locator('.modal-models');
+      await list.waitFor();
+      expect(await list.locator('.modal-head').innerText()).toBe('Models (2)');
+      await screenshot(page, 'settings-models');
+      await list.getByRole('button', { name: 'beta-model' }).click();
+      await page.locator('.toast', { hasText: 'Switched to beta-model' }).waitFor();
+      expect(await list.isVisible()).toBe(true);
+      await expect.poll(() => [stored().ai?.apiModel, stored().ai?.modelOverride]).toEqual(['beta-model', 'beta-model']);
+      await list.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => row(dialog, 'Model').locator('.set-pill').innerText()).toBe('beta-model');
+      expect(await row(dialog, 'Status').locator('.set-pill').innerText()).toBe('Ready');
+      expect(await dialog.evaluate((el) => el.outerHTML.includes('sk-dialog-key-42'))).toBe(false);
+      await dialog.getByRole('button', { name: 'Reset to Orvane Cloud' }).click();
+      await expect.poll(() => [stored().ai?.apiKey, stored().ai?.apiBaseUrl, stored().ai?.apiModel, stored().ai?.modelOverride]).toEqual(['', '', '', '']);
+      await dialog.getByRole('button', { name: 'Done' }).click();
+    } finally {
+      await fake.close();
+    }
+  });
+
   it('lists the installed toolchains with versions and the active Python interpreter', async () => {
     const page = await ui.open({ waitEditor: false });
     const dialog = await openSettings(page);
+    await row(dialog, 'Status').locator('.set-pill').waitFor();
+    await screenshot(page, 'settings-open');
     await dialog.locator('.settings-nav-item', { hasText: 'Language Tools' }).click();
     const tools = dialog.locator('.tool-table');
     await tools.waitFor({ timeout: 30_000 });
