@@ -198,7 +198,9 @@ describe('the bottom panel', () => {
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/[#$]/);
     await area.click({ button: 'right' });
     expect(await page.locator('.context-menu .menu-label').first().innerText()).toBe('Copy');
-    await page.mouse.click(5, 5);
+    const box = (await area.boundingBox())!;
+    await page.mouse.click(box.x + 20, box.y + box.height - 20);
+    await page.locator('.context-menu').waitFor({ state: 'detached' });
 
     await page.evaluate(() => navigator.clipboard.writeText('echo pasted-$((20+3))'));
     await page.locator('#bottom-panel .xterm-helper-textarea').focus();
@@ -209,6 +211,15 @@ describe('the bottom panel', () => {
     const lines = (await screenText(page)).split('\n').filter((l) => l.includes('echo pasted-'));
     expect(lines).toHaveLength(1);
     expect(lines[0]).not.toContain('pasted-$((20+3))echo');
+
+    // A theme change recolours open terminals.
+    const rowsColour = () => page.locator('#bottom-panel .xterm-rows').evaluate((el) => getComputedStyle(el).color);
+    expect(await rowsColour()).toBe('rgb(255, 233, 234)');
+    const settings = (await pageRequest(page, 'settings.get')) as { general: Record<string, unknown> };
+    await pageRequest(page, 'settings.set', { general: { ...settings.general, theme: 'light' } });
+    await expect.poll(rowsColour).toBe('rgb(16, 24, 40)');
+    await screenshot(page, 'bottom-panel-terminal-light');
+    await pageRequest(page, 'settings.set', { general: settings.general });
   });
 
   it('new file creates and opens it, refuses an existing name; runs refuse what cannot run', async () => {
