@@ -102,7 +102,7 @@ describe('the Search, Source Control and Run and Debug views', () => {
     await row('tracked.txt').click({ button: 'right' });
     await page.locator('.context-menu .menu-item', { hasText: 'Open Diff' }).click();
     const diff = page.locator('.modal .scm-diff');
-    expect(await diff.locator('.del').allInnerTexts()).toEqual(['-one']);
+    await expect.poll(() => diff.locator('.del').allInnerTexts()).toEqual(['-one']);
     expect(await diff.locator('.add').allInnerTexts()).toEqual(['+two']);
     await page.locator('.modal').getByRole('button', { name: 'Close' }).click();
 
