@@ -197,6 +197,7 @@ describe('the Settings and New Project dialogs', () => {
     // Every tool not found offers Install instead of the pill.
     const missing = tools.locator('.tool-row', { hasNot: page.locator('.set-pill') });
     for (const r of await missing.all()) expect(await r.getByRole('button', { name: 'Install' }).count()).toBe(1);
+    await dialog.locator('.settings-nav-item', { hasText: 'Language Tools' }).click();
     await screenshot(page, 'settings-tools');
     await dialog.getByRole('button', { name: 'Done' }).click();
   });
