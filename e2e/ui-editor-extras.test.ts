@@ -54,10 +54,12 @@ describe('editor extras', () => {
     await expect.poll(() => ghost(page)).toContain('elocity_sum = compute(a)');
   });
 
-  it('previews HTML with its local stylesheet and image, follows unsaved edits, and stays isolated from the app', async () => {
+  it('previews HTML with its local stylesheet, script and image, follows unsaved edits, and stays isolated from the app', async () => {
     const ws = makeWorkspace({
-      'index.html': '<html><head><link rel="stylesheet" href="css/style.css"></head><body>\n<p id="p">Hello preview</p><img id="pixel" src="/img/pixel" width="40" height="40">\n',
+      'index.html':
+        '<html><head><link rel="stylesheet" href="css/style.css"></head><body>\n<p id="p">Hello preview</p><img id="pixel" src="/img/pixel" width="40" height="40"><b id="js"></b><script src="js/app.js"></script>\n',
       'css/style.css': 'p { color: rgb(0, 128, 0); font: 20px sans-serif; }',
+      'js/app.js': 'document.getElementById("js").textContent = "script ran";',
       'notes.md': '# notes\n',
       'old.htm': '<p>old</p>\n',
     });
@@ -75,6 +77,7 @@ describe('editor extras', () => {
     expect(await frame.locator('#p').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 128, 0)');
     expect(await frame.locator('#pixel').getAttribute('src')).toBe('data:image/png;base64,' + PIXEL);
     expect(await frame.locator('#pixel').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    await expect.poll(() => frame.locator('#js').textContent()).toBe('script ran');
 
     await typeAtEnd(page, '<i id="edit">EDITED</i>');
     await expect.poll(async () => ((await previewFrame(page)).locator('#edit').count())).toBe(1);
@@ -82,8 +85,13 @@ describe('editor extras', () => {
 
     // The frame has an opaque origin: nothing of the application window is reachable from it.
     frame = await previewFrame(page);
-    const reach = await frame.evaluate(() => {
-      const tries: Record<string, string> = { origin: location.origin };
+    const reach = await frame.evaluate(async () => {
+      const tries: Record<string, string> = { origin: self.origin };
+      const sneaky = new Promise<string>((resolve) => {
+        const ws = new WebSocket(`ws://${location.host}/bridge`);
+        ws.onopen = () => resolve('bridge opened');
+        ws.onerror = () => resolve('bridge refused');
+      });
       for (const [name, fn] of [
         ['orvane', () => typeof (window.parent as unknown as { orvane: unknown }).orvane],
         ['document', () => typeof window.parent.document.body],
@@ -95,9 +103,10 @@ describe('editor extras', () => {
           tries[name] = (err as Error).name;
         }
       }
+      tries.bridge = await sneaky;
       return tries;
     });
-    expect(reach).toEqual({ origin: 'null', orvane: 'SecurityError', document: 'SecurityError', storage: 'SecurityError' });
+    expect(reach).toEqual({ origin: 'null', orvane: 'SecurityError', document: 'SecurityError', storage: 'SecurityError', bridge: 'bridge refused' });
     expect(await page.locator('#live-preview iframe').getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-modals');
     await screenshot(page, 'live-preview');
 

@@ -162,5 +162,10 @@ describe('static files', () => {
       expect(res.body).not.toContain('outside');
     }
     expect((await httpGet(t.port, '/', 'evil.example')).status).toBe(403);
+    // The preview frame alone may run inline scripts, and reaches nothing: no network, framed only by us.
+    const frame = await httpGet(t.port, '/preview-frame.html?3');
+    expect(frame.status).toBe(200);
+    expect(frame.headers['content-security-policy']).toMatch(/default-src 'none'; script-src 'unsafe-inline';.*frame-ancestors 'self'/);
+    expect(index.headers['content-security-policy']).not.toMatch(/script-src[^;]*unsafe-inline/);
   });
 });

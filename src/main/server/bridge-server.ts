@@ -14,6 +14,7 @@ import {
 import { APP_VERSION, BRIDGE_PATH, type ServerFrame } from '../../shared/protocol.js';
 import type { Logger } from '../core/logger.js';
 import type { EventSink, HandlerTable } from '../handlers/types.js';
+import { PREVIEW_FRAME_PATH, servePreviewFrame } from './preview-frame.js';
 import { serveStatic } from './static-files.js';
 
 export const HELLO_TIMEOUT_MS = 5000;
@@ -168,6 +169,10 @@ export class BridgeServer implements EventSink {
     try {
       if (!this.hostAllowed(req)) {
         res.writeHead(403, { 'Content-Type': 'text/plain' }).end('forbidden');
+        return;
+      }
+      if (req.method === 'GET' && (req.url ?? '').split('?')[0] === PREVIEW_FRAME_PATH) {
+        servePreviewFrame(res);
         return;
       }
       serveStatic(this.options.staticRoot, req, res, this.securityHeaders());

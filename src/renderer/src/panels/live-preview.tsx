@@ -40,8 +40,17 @@ class LivePreview {
   private open = false;
   private width = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The page the frame shows once it says it is ready; each refresh reloads the frame. */
+  private latestPage = '';
+  private loads = 0;
 
   constructor() {
+    // The frame's own policy lets the previewed page's scripts run; it asks for the page when it has loaded.
+    window.addEventListener('message', (e) => {
+      const target = this.frame?.contentWindow;
+      if (!target || e.source !== target || (e.data as { type?: unknown } | null)?.type !== 'orvane-preview-ready') return;
+      target.postMessage({ type: 'orvane-preview', html: this.latestPage }, '*');
+    });
     this.host.id = 'live-preview';
     this.handle.id = 'live-preview-handle';
     this.host.className = this.handle.className = 'is-hidden';
@@ -97,7 +106,10 @@ class LivePreview {
       const model = editorPanel.monaco?.editor.getModel(editorPanel.monaco.Uri.file(file));
       const text = model ? model.getValue() : await assets.readText(file);
       const page = await buildPreviewPage(file, root, text, assets);
-      if (this.frame) this.frame.srcdoc = page;
+      if (this.frame) {
+        this.latestPage = page;
+        this.frame.src = `/preview-frame.html?${++this.loads}`;
+      }
     } catch (err) {
       if (showErrors) toast('error', 'Preview failed', errorMessage(err));
     }
