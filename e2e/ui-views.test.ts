@@ -183,7 +183,7 @@ describe('the Search, Source Control and Run and Debug views', () => {
 
   it('stops a Python debug session at a gutter breakpoint, shows the stack and a local, and continues to the end', async () => {
     const ws = makeWorkspace({
-      'prog.py': ['def add(a, b):', '    total = a + b', '    return total', '', 'result = add(2, 3)', 'print("done", result)', ''].join('\n'),
+      'prog.py': ['def add(a, b):', '    total = a + b', '    info = {"sum": total}', '    return total', '', 'result = add(2, 3)', 'print("done", result)', ''].join('\n'),
     });
     const page = await ui.open();
     const settings = (await pageRequest(page, 'settings.get')) as { tools: Record<string, string> };
@@ -192,9 +192,9 @@ describe('the Search, Source Control and Run and Debug views', () => {
     await treeRow(page, 'prog.py').click();
     await tab(page, 'prog.py').waitFor();
 
-    // click the glyph margin beside line 3
+    // click the glyph margin beside line 4
     const pane = page.locator('.editor-pane.primary');
-    const lineNo = pane.locator('.line-numbers', { hasText: /^3$/ });
+    const lineNo = pane.locator('.line-numbers', { hasText: /^4$/ });
     await lineNo.waitFor();
     const glyph = await pane.locator('.glyph-margin').boundingBox();
     const line = await lineNo.boundingBox();
@@ -212,8 +212,11 @@ describe('the Search, Source Control and Run and Debug views', () => {
     expect(await view.locator('.debug-frame').count()).toBeGreaterThanOrEqual(2);
     await view.locator('.debug-var[data-name="total"] .debug-var-value', { hasText: /^5$/ }).waitFor();
     expect(await view.locator('.debug-var[data-name="a"] .debug-var-value').innerText()).toBe('2');
-    await pane.locator('.debug-paused-line').waitFor();
+    // a structured value opens to its members
+    await view.locator('.debug-var.structured[data-name="info"]').click();
+    await view.locator('.debug-var[data-name="\'sum\'"] .debug-var-value', { hasText: /^5$/ }).waitFor();
     await screenshot(page, 'views-debug-paused');
+    await pane.locator('.debug-paused-line').waitFor();
 
     await view.getByRole('button', { name: 'Continue' }).click();
     await view.locator('.debug-toolbar').waitFor({ state: 'detached', timeout: 20_000 });

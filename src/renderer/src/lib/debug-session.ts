@@ -20,12 +20,14 @@ export interface DebugView {
   scopes: ScopeView[];
   /** Where the program stands while paused: the selected frame's source line. */
   pausedAt: { path: string; line: number } | null;
+  /** Children of expanded structured values, by their variables reference (null while loading). */
+  children: ReadonlyMap<number, VariableInfo[] | null>;
 }
 
 const LANGUAGES: Record<string, string> = { '.py': 'python', '.js': 'javascript', '.ts': 'typescript', '.go': 'go' };
 export type StepCommand = 'continue' | 'pause' | 'next' | 'stepIn' | 'stepOut';
 
-const idle = (): DebugView => ({ status: 'idle', threadId: 1, reason: '', frames: [], frameId: null, scopes: [], pausedAt: null });
+const idle = (): DebugView => ({ status: 'idle', threadId: 1, reason: '', frames: [], frameId: null, scopes: [], pausedAt: null, children: new Map() });
 
 /** The front end's picture of the one debug session, fed by the backend's debug events. */
 class DebugSessionModel {
@@ -59,7 +61,7 @@ class DebugSessionModel {
         if (update.status === 'paused') this.set({ status: 'paused' });
         else if (update.status === 'running' || update.status === 'starting') {
           this.epoch++;
-          this.set({ status: update.status, frames: [], frameId: null, scopes: [], pausedAt: null, reason: '' });
+          this.set({ status: update.status, frames: [], frameId: null, scopes: [], pausedAt: null, reason: '', children: new Map() });
         } else {
           this.epoch++;
           this.set({ ...idle(), status: update.status });
@@ -88,7 +90,7 @@ class DebugSessionModel {
 
   async selectFrame(frame: FrameInfo, epoch = this.epoch): Promise<void> {
     const pausedAt = frame.file ? { path: frame.file, line: frame.line } : null;
-    this.set({ frameId: frame.id, scopes: [], pausedAt });
+    this.set({ frameId: frame.id, scopes: [], pausedAt, children: new Map() });
     if (pausedAt) emitLocal('orvane:open-file-at', { path: pausedAt.path, line: pausedAt.line, column: 1 });
     try {
       const scopes = (await bridge().request('debug.request', 'scopes', { frameId: frame.id })) as ScopeInfo[];
@@ -105,6 +107,27 @@ class DebugSessionModel {
     if (!scope) return;
     this.set({ scopes: this.view.scopes.map((s) => (s === scope ? { ...s, expanded: !s.expanded } : s)) });
     if (!scope.expanded && scope.variables === null) await this.loadScope(ref, this.epoch);
+  }
+
+  /** Opens or closes a structured value; its members are asked for the first time it opens. */
+  async toggleValue(ref: number): Promise<void> {
+    const children = new Map(this.view.children);
+    if (children.has(ref)) {
+      children.delete(ref);
+      this.set({ children });
+      return;
+    }
+    children.set(ref, null);
+    this.set({ children });
+    const epoch = this.epoch;
+    let members: VariableInfo[] = [];
+    try {
+      members = (await bridge().request('debug.request', 'variables', { variablesReference: ref })) as VariableInfo[];
+    } catch {
+      // shown as an empty value
+    }
+    if (epoch !== this.epoch || !this.view.children.has(ref)) return;
+    this.set({ children: new Map(this.view.children).set(ref, members) });
   }
 
   private async loadScope(ref: number, epoch: number): Promise<void> {

@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import type { VariableInfo } from '../../../shared/ops/debug.js';
 import type { RunConfig } from '../../../shared/ops/workspace.js';
 import { bridge, errorMessage } from '../lib/app-context.js';
 import { toggleBreakpoint } from '../lib/breakpoints.js';
@@ -70,6 +71,44 @@ function SessionControls({ session }: { session: Readonly<SessionView> }): JSX.E
   );
 }
 
+const MAX_DEPTH = 6;
+
+function Variables({ list, depth, expanded }: { list: VariableInfo[]; depth: number; expanded: SessionView['children'] }): JSX.Element {
+  return (
+    <>
+      {list.map((v) => {
+        const ref = v.variablesReference;
+        const open = ref > 0 && expanded.has(ref);
+        const members = open ? expanded.get(ref) : undefined;
+        return (
+          <>
+            <div
+              class={'debug-var' + (ref > 0 ? ' structured' : '')}
+              data-name={v.name}
+              title={v.value}
+              style={{ paddingLeft: `${18 + depth * 14}px` }}
+              onClick={() => ref > 0 && depth < MAX_DEPTH && void debugSession.toggleValue(ref)}
+            >
+              {ref > 0 ? (
+                <span class={'tree-chev' + (open ? ' open' : '')}>
+                  <Icon name="chevron" size={10} />
+                </span>
+              ) : (
+                <span class="debug-var-space" />
+              )}
+              <span class="debug-var-name">{v.name}</span>
+              <span class="muted debug-var-sep">:</span>
+              <span class="debug-var-value">{v.value}</span>
+            </div>
+            {open && members === null ? <div class="debug-var muted" style={{ paddingLeft: `${32 + depth * 14}px` }}>Loading…</div> : null}
+            {open && members ? <Variables list={members} depth={depth + 1} expanded={expanded} /> : null}
+          </>
+        );
+      })}
+    </>
+  );
+}
+
 function Inspection({ session }: { session: Readonly<SessionView> }): JSX.Element | null {
   if (session.status !== 'paused') return null;
   return (
@@ -93,15 +132,7 @@ function Inspection({ session }: { session: Readonly<SessionView> }): JSX.Elemen
               </span>
               {s.name}
             </div>
-            {s.expanded
-              ? (s.variables ?? []).map((v) => (
-                  <div class="debug-var" data-name={v.name} title={v.value}>
-                    <span class="debug-var-name">{v.name}</span>
-                    <span class="muted">: </span>
-                    <span class="debug-var-value">{v.value}</span>
-                  </div>
-                ))
-              : null}
+            {s.expanded ? <Variables list={s.variables ?? []} depth={0} expanded={session.children} /> : null}
             {s.expanded && s.variables === null ? <div class="debug-var muted">Loading…</div> : null}
           </div>
         ))}
