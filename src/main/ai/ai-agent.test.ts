@@ -168,6 +168,20 @@ describe('AiAgent.run', () => {
     expect(r.brief.at(-2)).toBe('delta:fine');
   });
 
+  it('ends a request cancelled while the model is still answering, and drops the late answer', async () => {
+    fake.reply({ content: 'too late', delayMs: 1500 });
+    const events: AiEvent[] = [];
+    const run = agent.run({ requestId: 'r-slow', mode: 'agent', userMessage: 'x' }, (e) => events.push(e), provider);
+    await new Promise((r) => setTimeout(r, 200));
+    const cancelledAt = Date.now();
+    agent.cancel('r-slow');
+    await run;
+    expect(Date.now() - cancelledAt).toBeLessThan(500);
+    expect(events.at(-1)?.type).toBe('cancelled');
+    expect(events.some((e) => e.type === 'delta' || e.type === 'done')).toBe(false);
+    expect(agent.isBusy()).toBe(false);
+  });
+
   it('retries busy answers with growing delays, and gives up after ten', async () => {
     fake.reply(...Array.from({ length: 6 }, () => ({ status: 429, body: { error: { message: 'rate limit' } } })), 'made it');
     const r = await ask();

@@ -82,6 +82,27 @@ export function pollingWait(ms: number, state: CancelState): Promise<boolean> {
   });
 }
 
+/**
+ * The provider's answer, or "cancelled" as soon as the request is cancelled: a reply that arrives after
+ * Stop is dropped instead of being shown as the answer.
+ */
+export function chatUnlessCancelled(chat: Promise<ChatResult>, state: CancelState): Promise<ChatResult> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (result: ChatResult) => {
+      if (settled) return;
+      settled = true;
+      clearInterval(timer);
+      resolve(result);
+    };
+    const timer = setInterval(() => state.cancelled && finish({ content: '', error: 'cancelled' }), CANCEL_POLL_MS / 2);
+    chat.then(
+      (reply) => finish(state.cancelled ? { content: '', error: 'cancelled' } : reply),
+      (err: unknown) => finish({ content: '', error: err instanceof Error ? err.message : String(err) }),
+    );
+  });
+}
+
 const stamp = () => Date.now().toString(36);
 
 /** Carries one user request from the message to a final answer, one request at a time. */
@@ -263,7 +284,7 @@ export class AiAgent {
     let attempt = 0;
     while (true) {
       if (state.cancelled) return { content: '', error: 'cancelled' };
-      const reply = await provider.chat(messages, { temperature: 0.4, signal: state });
+      const reply = await chatUnlessCancelled(provider.chat(messages, { temperature: 0.4, signal: state }), state);
       if (!reply.error || !RETRYABLE.test(reply.error)) return reply;
       attempt += 1;
       if (attempt >= MAX_ATTEMPTS) return { content: '', error: `${reply.error} (gave up after ${MAX_ATTEMPTS} retries)` };
