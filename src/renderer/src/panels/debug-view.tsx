@@ -91,7 +91,7 @@ function Variables({ list, depth, expanded }: { list: VariableInfo[]; depth: num
             >
               {ref > 0 ? (
                 <span class={'tree-chev' + (open ? ' open' : '')}>
-                  <Icon name="chevron" size={10} />
+                  <Icon name="chevron" size={12} />
                 </span>
               ) : (
                 <span class="debug-var-space" />
