@@ -95,6 +95,7 @@ describe('the Settings and New Project dialogs', () => {
     await page.keyboard.down('Control');
     await page.keyboard.down('Shift');
     await expect.poll(() => keyButton('sidebar.toggle').innerText()).toBe('Ctrl+Shift (release)…');
+    await screenshot(page, 'settings-recording');
     await page.keyboard.press('KeyK');
     await page.keyboard.up('Shift');
     await page.keyboard.up('Control');
@@ -165,6 +166,7 @@ describe('the Settings and New Project dialogs', () => {
       await screenshot(page, 'settings-models');
       await list.getByRole('button', { name: 'beta-model' }).click();
       await page.locator('.toast', { hasText: 'Switched to beta-model' }).waitFor();
+      await expect.poll(() => list.locator('.model-item.current').innerText()).toBe('beta-model');
       expect(await list.isVisible()).toBe(true);
       await expect.poll(() => [stored().ai?.apiModel, stored().ai?.modelOverride]).toEqual(['beta-model', 'beta-model']);
       await list.getByRole('button', { name: 'Close' }).click();

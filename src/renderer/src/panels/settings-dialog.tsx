@@ -200,33 +200,40 @@ function AiStatusRow({ labels }: { labels: AiLabels }): JSX.Element {
   );
 }
 
-function showModels(models: string[], refresh: () => void): void {
+function ModelList({ models, inUse, refresh }: { models: string[]; inUse: string; refresh: () => void }): JSX.Element {
+  const [current, setCurrent] = useState(inUse);
+  return (
+    <div class="model-list">
+      {models.map((id) => (
+        <button
+          class={'model-item' + (id === current ? ' current' : '')}
+          onClick={() => {
+            void send({ ai: { apiModel: id, modelOverride: id } }).then((ok) => {
+              if (!ok) return;
+              setCurrent(id);
+              toast('success', 'Model', 'Switched to ' + id);
+              refresh();
+            });
+          }}
+        >
+          <span class="model-id">{id}</span>
+          {id === current && <Icon name="check" size={14} />}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function showModels(models: string[], inUse: string, refresh: () => void): void {
   showModal({
     title: `Models (${models.length})`,
     class: 'modal-models',
-    body: (
-      <div class="model-list">
-        {models.map((id) => (
-          <button
-            class="model-item"
-            onClick={() => {
-              void send({ ai: { apiModel: id, modelOverride: id } }).then((ok) => {
-                if (!ok) return;
-                toast('success', 'Model', 'Switched to ' + id);
-                refresh();
-              });
-            }}
-          >
-            {id}
-          </button>
-        ))}
-      </div>
-    ),
+    body: <ModelList models={models} inUse={inUse} refresh={refresh} />,
     buttons: [{ label: 'Close', primary: true }],
   });
 }
 
-async function listModels(refresh: () => void): Promise<void> {
+async function listModels(inUse: string, refresh: () => void): Promise<void> {
   toast('info', 'Models', 'Fetching model list…');
   let reply: { models: string[]; error?: string };
   try {
@@ -237,7 +244,7 @@ async function listModels(refresh: () => void): Promise<void> {
   }
   if (reply.error) toast('error', 'Models', reply.error);
   else if (reply.models.length === 0) toast('info', 'Models', 'No models returned by the endpoint.');
-  else showModels(reply.models, refresh);
+  else showModels(reply.models, inUse, refresh);
 }
 
 function AiSection({ s, labels, refresh }: { s: Settings; labels: AiLabels; refresh: () => void }): JSX.Element {
@@ -256,7 +263,7 @@ function AiSection({ s, labels, refresh }: { s: Settings; labels: AiLabels; refr
           <TextBox label="Base URL" value={s.ai.apiBaseUrl} placeholder="https://api.openai.com/v1" onCommit={(t) => setKey('ai', 'apiBaseUrl', t)} />
         </Row>
         <div class="set-actions">
-          <button class="btn btn-ghost" onClick={() => void listModels(refresh)}>
+          <button class="btn btn-ghost" onClick={() => void listModels(labels.status?.model ?? '', refresh)}>
             <Icon name="sparkle" size={14} />
             List Models
           </button>
