@@ -219,7 +219,8 @@ describe('the app-mode browser window', () => {
   it('closes on the page\'s Close window notice, and the app shuts down', async () => {
     const pid = shell.pid!;
     const closed = new Promise<void>((resolve) => shell.onDidClose(resolve));
-    await evaluate(shell, "setTimeout(() => tell('window.close'), 0)");
+    // The browser may close before it answers the evaluation itself: only the close matters here.
+    void evaluate(shell, "setTimeout(() => tell('window.close'), 0)").catch(() => undefined);
     await closed;
     expect(isAlive(pid)).toBe(false);
     await waitFor('the server to stop', () => !app.server.isOpen() && fs.readFileSync(app.logger.logFile, 'utf8').includes('Orvane Code Studio stopped'));

@@ -153,6 +153,7 @@ describe('crash safety', () => {
       const { createSecretBox } = await import(${JSON.stringify('file://' + path.join(repoRoot, 'dist/backend/main/platform/secret-box.js'))});
       const dir = ${JSON.stringify(dir)};
       const store = new SettingsStore(new Logger({ userDataDir: dir }), dir, createSecretBox(dir));
+      store.set({ editor: { fontSize: 9 } });
       process.stdout.write('ready\\n');
       for (let i = 0; ; i++) store.set({ editor: { fontSize: 10 + (i % 20) }, ai: { apiBaseUrl: 'x'.repeat(i % 5000) } });
     `;
