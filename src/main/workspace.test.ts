@@ -123,6 +123,24 @@ describe('settings and state over the bridge', () => {
   });
 });
 
+describe('the stored AI key and the page', () => {
+  it('tells the page that a key is stored, never the key, and keeps it when the mark comes back', async () => {
+    t = await startTestApp();
+    const c = await t.connect();
+    const secret = 'sk-test-0123456789abcdef';
+    const reply = await c.request('settings.set', { ai: { apiKey: secret } });
+    const [announced] = await c.waitForEvent('settings.changed');
+    const got = await c.request('settings.get');
+    for (const s of [reply, announced, got]) expect(s.ai.apiKey).toBe('••••••••');
+    expect(JSON.stringify(c.frames)).not.toContain(secret);
+    // A page that echoes the whole group back does not overwrite the key with the mark.
+    await c.request('settings.set', { ai: { ...got.ai, apiModel: 'm2' } });
+    expect(t.app.settings.get().ai).toMatchObject({ apiKey: secret, apiModel: 'm2' });
+    expect((await c.request('settings.set', { ai: { apiKey: '' } })).ai.apiKey).toBe('');
+    expect(t.app.settings.get().ai.apiKey).toBe('');
+  });
+});
+
 describe('in-app dialogs', () => {
   it('relays the message box and cancels a pending dialog when the page goes away', async () => {
     t = await startTestApp();
