@@ -114,10 +114,12 @@ describe.each(cases)('a $language debug session over the bridge', ({ language, f
     await c.request('debug.request', 'continue', { threadId });
     await nextUpdate(c, (u) => u.type === 'terminated', beforeEnd);
     await expect.poll(() => c.request('debug.status')).toBe('terminated');
-    const printed = updates(c)
-      .map((u) => (u.type === 'output' ? u.text : ''))
-      .join('');
-    expect(printed).toContain('result 5 wörld');
+    // The program's own output may trail the end of the session by a moment (delve passes it on its stdout).
+    const printed = () =>
+      updates(c)
+        .map((u) => (u.type === 'output' ? u.text : ''))
+        .join('');
+    await expect.poll(printed, { timeout: 5000 }).toContain('result 5 wörld');
 
     // breakpoints outlive the session; without them the program now runs straight to its end
     expect(await c.request('debug.removeBreakpoint', { path: file, line })).toBe(true);
