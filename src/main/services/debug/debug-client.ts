@@ -271,7 +271,7 @@ export class DebugClient {
     child.removeAllListeners('error');
     child.on('error', (err) => this.adapterFailed(session, err));
     child.stderr?.on('data', (chunk: Buffer) => {
-      if (this.session === session) this.emit({ type: 'output', category: 'stderr', text: chunk.toString('utf8') });
+      if (this.mayReport(session)) this.emit({ type: 'output', category: 'stderr', text: chunk.toString('utf8') });
     });
     // 'close' rather than 'exit': the last events may still sit in the stdout pipe when the process ends
     child.on('close', () => {
@@ -292,7 +292,7 @@ export class DebugClient {
       const transport = await openTransport(kind, session.child, {
         signal: giveUp.signal,
         onStdout: (chunk) => {
-          if (this.session === session) this.emit({ type: 'output', category: 'stdout', text: chunk });
+          if (this.mayReport(session)) this.emit({ type: 'output', category: 'stdout', text: chunk });
         },
       });
       if (this.session !== session) throw new Error('adapter not running');
@@ -398,6 +398,14 @@ export class DebugClient {
     this.letGo(session);
     this.setStatus('terminated');
     if (!session.hasExited) killProcessTree(session.child.pid);
+  }
+
+  /**
+   * Whether what a session's process prints still reaches the user: its program's last words may arrive
+   * after the session ended, and are shown unless a newer session has started.
+   */
+  private mayReport(session: Session): boolean {
+    return this.session === session || this.session === null;
   }
 
   /** Forgets the session; its requests can no longer be answered, so they fail now instead of timing out. */

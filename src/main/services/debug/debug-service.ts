@@ -55,6 +55,8 @@ export class DebugService {
     if (!spec) {
       throw new Error(`no debug adapter available for ${language}. Supported: python (debugpy), javascript (node inspector), go (dlv).`);
     }
+    // A session whose program has already ended is only waiting for its adapter to go: end it, don't refuse.
+    if (this.deps.client.active && this.deps.client.status === 'terminated') await this.deps.client.stop();
     if (this.deps.client.active) throw new Error('debug session already running');
     if (language === 'python') {
       const python = resolvePython(root, this.deps.pythonPath(), this.os);
