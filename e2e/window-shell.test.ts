@@ -40,7 +40,8 @@ async function startDisplay(): Promise<Display> {
     }
     const env = { ...process.env, DISPLAY: name };
     const wm = spawn('openbox', [], { env, stdio: 'ignore' });
-    await waitFor('openbox', () => /window id/.test(spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout));
+    // A busy machine can take a while to start the window manager.
+    await waitFor('openbox', () => /window id/.test(spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout), 30_000);
     return {
       name,
       async stop() {

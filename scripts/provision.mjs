@@ -22,6 +22,7 @@ const NEEDS = [
   { what: 'rg', ok: () => has('rg'), pkg: 'ripgrep' },
   { what: 'Xvfb', ok: () => fs.existsSync('/usr/bin/Xvfb'), pkg: 'xvfb' },
   { what: 'openbox', ok: () => fs.existsSync('/usr/bin/openbox'), pkg: 'openbox' },
+  { what: 'xprop', ok: () => fs.existsSync('/usr/bin/xprop'), pkg: 'x11-utils' },
 ];
 
 if (process.platform !== 'linux') process.exit(0);

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { BrowseListing, DialogAnswer, DialogRequest } from '../../../shared/ops/dialogs.js';
 import { bridge, errorMessage } from '../lib/app-context.js';
 import { joinPath } from '../lib/paths.js';
@@ -40,17 +40,21 @@ function Picker({ request, ctl }: { request: DialogRequest; ctl: PickerControl }
   const [name, setName] = useState(request.defaultName ?? '');
   const sep = bridge().welcome.sep;
 
+  // Only the latest listing counts: the first one may answer after a path the user has typed meanwhile.
+  const latestBrowse = useRef(0);
   const browse = (dir?: string) => {
+    const ticket = ++latestBrowse.current;
     bridge()
       .request('dialog.browse', request.id, dir ?? null)
       .then(
         (l) => {
+          if (ticket !== latestBrowse.current) return;
           setListing(l);
           setTyped(l.path);
           setSelected([]);
           setError(null);
         },
-        (err: unknown) => setError(errorMessage(err)),
+        (err: unknown) => ticket === latestBrowse.current && setError(errorMessage(err)),
       );
   };
   useEffect(() => browse(request.startDir), []);
