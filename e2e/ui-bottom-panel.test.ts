@@ -105,7 +105,7 @@ describe('the bottom panel', () => {
 
   it('types into the running program through the Output input line, and Stop ends a long run', async () => {
     const ws = makeWorkspace({
-      'ask.py': 'name = input("name? ")\nprint("hello", name)\n',
+      'ask.py': 'import sys, time\nname = input("name? ")\n# one printed line in two writes: the Output tab must show it as one line\nsys.stdout.write("hello"); sys.stdout.flush(); time.sleep(0.2)\nprint("", name)\n',
       'loop.py': 'import time\nprint("tick", flush=True)\ntime.sleep(120)\nprint("never")\n',
     });
     const page = await ui.open();

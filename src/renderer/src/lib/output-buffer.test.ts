@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entryRow, liveRows, OutputBuffer } from './output-buffer.js';
+import { OutputBuffer, OutputLayout } from './output-buffer.js';
 
 describe('the output buffer', () => {
   it('keeps the newest 3000 chunks', () => {
@@ -13,12 +13,25 @@ describe('the output buffer', () => {
   });
 
   it.each([
-    ['a\r\nb\r\n', ['a', 'b', ' '], 'a\r\nb'],
-    ['tail', ['tail'], 'tail'],
-    ['\n', [' ', ' '], ' '],
-    ['x\n\ny', ['x', ' ', 'y'], 'x\n\ny'],
-  ])('%j adds %j live and one row %j when redrawn', (text, live, row) => {
-    expect(liveRows(text)).toEqual(live);
-    expect(entryRow(text)).toBe(row);
+    [['a\r\nb\r\n'], ['a', 'b']],
+    [['hello', ' ', 'Ada', '\n', 'next\n'], ['hello Ada', 'next']],
+    [['x\n\ny'], ['x', '', 'y']],
+    [['\n'], ['']],
+    [['tail', ''], ['tail']],
+    [['partial', ' more\nand\n', '\n'], ['partial more', 'and', '']],
+  ])('lays %j out as the printed lines %j', (chunks, lines) => {
+    const layout = OutputLayout.of(chunks.map((text) => ({ text, stream: 'stdout' as const })));
+    expect(layout.lines.map((l) => l.map((p) => p.text).join(''))).toEqual(lines);
+  });
+
+  it('answers from which line a chunk changed the layout, keeping streams apart', () => {
+    const layout = new OutputLayout();
+    expect(layout.add('one\ntw', 'stdout')).toBe(0);
+    expect(layout.add('o\n', 'stderr')).toBe(1);
+    expect(layout.add('three\n', 'stdout')).toBe(2);
+    expect(layout.lines[1]).toEqual([
+      { text: 'tw', stream: 'stdout' },
+      { text: 'o', stream: 'stderr' },
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import { bridge, errorMessage } from '../lib/app-context.js';
 import { h } from '../lib/dom.js';
 import { emitLocal } from '../lib/events.js';
-import { entryRow, liveRows, OutputBuffer, type OutputStream } from '../lib/output-buffer.js';
+import { OutputBuffer, OutputLayout, type OutputLine, type OutputStream } from '../lib/output-buffer.js';
 import { icon, toast } from '../lib/toolkit.js';
 
 const GREETING = '[orvane] Output panel. Run/build output appears here.\r\n';
@@ -10,19 +10,24 @@ const ASK_LIMIT = 12_000;
 /** The Output tab: the run's chunks as rows, and a line that types into the running program. */
 export class OutputView {
   readonly buffer = new OutputBuffer();
-  /** The rows element while the tab is drawn. */
+  /** The rows element while the tab is drawn, and the lines it shows. */
   private rows: HTMLElement | null = null;
+  private layout = new OutputLayout();
 
   append(text: string, stream: OutputStream): void {
     this.buffer.push({ text, stream });
     const rows = this.rows;
     if (!rows?.isConnected) return;
-    for (const piece of liveRows(text)) rows.append(row(piece, stream));
+    const from = this.layout.add(text, stream);
+    // The line the chunk continued is drawn again; the lines after it are new.
+    while (rows.children.length > from) rows.lastElementChild!.remove();
+    for (const line of this.layout.lines.slice(from)) rows.append(row(line));
     rows.scrollTop = rows.scrollHeight;
   }
 
   clear(): void {
     this.buffer.clear();
+    this.layout = new OutputLayout();
     this.rows?.replaceChildren();
   }
 
@@ -40,7 +45,8 @@ export class OutputView {
 
   draw(): HTMLElement {
     if (this.buffer.entries.length === 0) this.buffer.push({ text: GREETING, stream: 'stdout' });
-    const rows = h('div', { class: 'output-rows', tabindex: '0' }, this.buffer.entries.map((e) => row(entryRow(e.text), e.stream)));
+    this.layout = OutputLayout.of(this.buffer.entries);
+    const rows = h('div', { class: 'output-rows', tabindex: '0' }, this.layout.lines.map(row));
     this.rows = rows;
     const input = h('input', {
       class: 'text-input output-input',
@@ -81,6 +87,10 @@ export class OutputView {
   }
 }
 
-function row(text: string, stream: OutputStream): HTMLElement {
-  return h('div', { class: 'output-row' + (stream === 'stderr' ? ' stderr' : '') }, text);
+/** One printed line; an empty line keeps its height with a single space. A line wholly on standard error is red. */
+function row(line: OutputLine): HTMLElement {
+  const text = line.map((p) => p.text).join('');
+  if (!text) return h('div', { class: 'output-row' + (line[0]?.stream === 'stderr' ? ' stderr' : '') }, ' ');
+  if (line.every((p) => p.stream === line[0].stream)) return h('div', { class: 'output-row' + (line[0].stream === 'stderr' ? ' stderr' : '') }, text);
+  return h('div', { class: 'output-row' }, line.map((p) => (p.stream === 'stderr' ? h('span', { class: 'stderr' }, p.text) : p.text)));
 }
