@@ -1,7 +1,7 @@
 import { PUBLIC_GEMINI_BASE_URL } from './ai-endpoints.js';
 import { httpRequest } from './http-request.js';
 import { modelIds } from './openai-compatible-provider.js';
-import { member, summarizeError, type AiProvider, type ChatMessage, type ChatOptions, type ChatResult } from './provider.js';
+import { chatJson, member, type AiProvider, type ChatMessage, type ChatOptions, type ChatResult } from './provider.js';
 
 /**
  * The public Gemini API. The key travels in the `x-goog-api-key` header rather than the query string, so it
@@ -35,14 +35,9 @@ export class GeminiProvider implements AiProvider {
     if (system) payload.systemInstruction = { parts: [{ text: system }] };
     payload.generationConfig = { temperature: options.temperature ?? 0.4, maxOutputTokens: options.maxTokens ?? 4096 };
     const res = await httpRequest('POST', url, this.headers(), JSON.stringify(payload));
-    if (res.error !== undefined) return { content: '', error: res.error, status: res.status };
-    if (res.status !== 200) return { content: '', error: `API error ${res.status}: ${summarizeError(res.body)}`, status: res.status };
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(res.body);
-    } catch (err) {
-      return { content: '', error: 'invalid response: ' + (err as Error).message, status: res.status };
-    }
+    const answer = chatJson(res);
+    if ('failed' in answer) return answer.failed;
+    const parsed = answer.json;
     const parts = member(member(member(member(parsed, 'candidates'), 0), 'content'), 'parts');
     if (!Array.isArray(parts)) return { content: '' };
     const text = parts.map((p) => {

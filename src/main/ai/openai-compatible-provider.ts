@@ -1,5 +1,5 @@
 import { httpRequest, type HttpResult } from './http-request.js';
-import { member, realSleep, summarizeError, type AiProvider, type ChatMessage, type ChatOptions, type ChatResult, type Sleep } from './provider.js';
+import { chatJson, member, realSleep, type AiProvider, type ChatMessage, type ChatOptions, type ChatResult, type Sleep } from './provider.js';
 
 const RETRY_BASE_MS = 2500;
 const MAX_RETRIES = 2;
@@ -46,14 +46,9 @@ export class OpenAICompatibleProvider implements AiProvider {
       if (options.signal?.cancelled) return { content: '', error: 'cancelled' };
       res = await httpRequest('POST', url, this.headers(), body);
     }
-    if (res.error !== undefined) return { content: '', error: res.error, status: res.status };
-    if (res.status !== 200) return { content: '', error: `API error ${res.status}: ${summarizeError(res.body)}`, status: res.status };
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(res.body);
-    } catch (err) {
-      return { content: '', error: 'invalid response: ' + (err as Error).message, status: res.status };
-    }
+    const answer = chatJson(res);
+    if ('failed' in answer) return answer.failed;
+    const parsed = answer.json;
     const choice = member(member(parsed, 'choices'), 0);
     const content = member(member(choice, 'message'), 'content');
     const text = content ?? member(choice, 'text');

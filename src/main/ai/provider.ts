@@ -56,3 +56,14 @@ export function member(value: unknown, key: string | number): unknown {
   if (value === null || typeof value !== 'object') return undefined;
   return (value as Record<string | number, unknown>)[key];
 }
+
+/** A chat answer's body as JSON, or the failed chat result it stands for (transport error, status, bad JSON). */
+export function chatJson(res: { status: number; body: string; error?: string }): { json: unknown } | { failed: ChatResult } {
+  if (res.error !== undefined) return { failed: { content: '', error: res.error, status: res.status } };
+  if (res.status !== 200) return { failed: { content: '', error: `API error ${res.status}: ${summarizeError(res.body)}`, status: res.status } };
+  try {
+    return { json: JSON.parse(res.body) };
+  } catch (err) {
+    return { failed: { content: '', error: 'invalid response: ' + (err as Error).message, status: res.status } };
+  }
+}
