@@ -203,6 +203,16 @@ describe('AiAgent.run', () => {
     expect(agent.getHistory()).toEqual([]);
   });
 
+  it('ends with an error event, before any status, when the request cannot even be started', async () => {
+    provider = new OpenAICompatibleProvider('openai-compatible', 'ftp://127.0.0.1:1', 'm', 'k', async () => undefined);
+    const r = await ask();
+    expect(r.brief).toEqual(['start', 'error']);
+    expect(r.last.error).toMatch(/ftp/);
+    expect(waits).toEqual([]);
+    expect(fs.readFileSync(log.logFile, 'utf8')).toContain(`[ERROR] [ai-agent] run failed: ${r.last.error as string}`);
+    expect(agent.isBusy()).toBe(false);
+  });
+
   it('carries history to the next request and keeps the last 20 exchanges', async () => {
     fake.setFallback('answer');
     await ask('first question');

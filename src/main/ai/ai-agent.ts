@@ -84,21 +84,23 @@ export function pollingWait(ms: number, state: CancelState): Promise<boolean> {
 
 /**
  * The provider's answer, or "cancelled" as soon as the request is cancelled: a reply that arrives after
- * Stop is dropped instead of being shown as the answer.
+ * Stop is dropped instead of being shown as the answer. A request that could not even be started stays an
+ * exception, so it ends the run as a failure rather than passing for a provider answer (or being retried).
  */
 export function chatUnlessCancelled(chat: Promise<ChatResult>, state: CancelState): Promise<ChatResult> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     let settled = false;
-    const finish = (result: ChatResult) => {
-      if (settled) return;
+    const settle = () => {
+      if (settled) return false;
       settled = true;
       clearInterval(timer);
-      resolve(result);
+      return true;
     };
+    const finish = (result: ChatResult) => settle() && resolve(result);
     const timer = setInterval(() => state.cancelled && finish({ content: '', error: 'cancelled' }), CANCEL_POLL_MS / 2);
     chat.then(
       (reply) => finish(state.cancelled ? { content: '', error: 'cancelled' } : reply),
-      (err: unknown) => finish({ content: '', error: err instanceof Error ? err.message : String(err) }),
+      (err: unknown) => (state.cancelled ? finish({ content: '', error: 'cancelled' }) : settle() && reject(err)),
     );
   });
 }
