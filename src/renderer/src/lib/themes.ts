@@ -42,7 +42,7 @@ export function toHex(value: string | undefined | null, fallback: string): strin
   const text = (value ?? '').trim();
   if (/^#[0-9a-f]{6}([0-9a-f]{2})?$/i.test(text)) return text.toLowerCase();
   if (/^#[0-9a-f]{3}$/i.test(text)) return '#' + [...text.slice(1)].map((c) => c + c).join('').toLowerCase();
-  const m = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)\s*(?:[,/]\s*([\d.]+)(%?)\s*)?\)$/i.exec(text);
+  const m = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)\s*(?:[\s,/]\s*([\d.]+)(%?)\s*)?\)$/i.exec(text);
   if (!m) return fallback;
   const [r, g, b] = [m[1], m[2], m[3]].map((v) => Math.round(Number(v)));
   const rgb = '#' + hex2(r) + hex2(g) + hex2(b);
