@@ -123,6 +123,17 @@ describe('TaskRunner with real processes', () => {
     expect(h.log()).toMatch(/task task-\S+ \(test run\) exit=0 status=exited/);
   });
 
+  it('logs what a clean run\'s output held, yet publishes none of it', async () => {
+    const h = harness({
+      'handled.py': 'import traceback\ndef f():\n    raise ValueError("handled")\ntry:\n    f()\nexcept ValueError:\n    traceback.print_exc()\n',
+    });
+    const run = await h.runner.run(config('python3', ['handled.py']));
+    expect(await h.exitOf(run.id)).toBe(0);
+    expect(h.output(run.id)).toContain('ValueError: handled');
+    expect(h.registry.all()).toEqual([]);
+    expect(h.log()).toContain('parsed 1 diagnostics from output (exit=0)');
+  });
+
   it('publishes a failing C build and starts nothing; a passing one builds, then runs', async () => {
     const h = harness({
       'bad.c': 'int main(void) { return missing; }\n',

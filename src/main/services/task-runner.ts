@@ -370,9 +370,10 @@ export class TaskRunner {
 
     const root = this.root();
     if (publish !== 'keep' && root) {
-      const list = publish === 'clear' ? [] : parseToolOutput(this.tail, run.info.config.language, root, root, 'run', this.platform);
-      this.logger.info('tasks', `parsed ${list.length} diagnostics from output (exit=${exitCode})`);
-      this.onDiagnostics(list, 'run');
+      // A clean run publishes nothing, but the log still tells what its output held (a handled traceback).
+      const found = parseToolOutput(this.tail, run.info.config.language, root, root, 'run', this.platform);
+      this.logger.info('tasks', `parsed ${found.length} diagnostics from output (exit=${exitCode})`);
+      this.onDiagnostics(publish === 'clear' ? [] : found, 'run');
     }
     run.info.status = status;
     run.info.exitCode = exitCode;
