@@ -167,6 +167,7 @@ describe('AiService', () => {
     const status = await service().refresh();
     expect(status.model).toBe('laguna-s-2.1');
     expect(status.error).toMatch(/^AI endpoint unreachable \(.+\)\. The provider may be temporarily down — Orvane Cloud will recover automatically\.$/);
+    expect(Object.keys(status)).toEqual(['configured', 'provider', 'model', 'baseUrl', 'hasKey', 'source', 'error', 'models']);
   });
 
   it('caches a non-empty model list for good, even across provider changes', async () => {

@@ -114,17 +114,17 @@ export class AiService {
     }
     this.config = { providerId, baseUrl, model, apiKey, source, models, ...(error !== undefined ? { error } : {}) };
     this.provider = this.buildProvider();
-    const status: AiStatus = {
+    // The record's fields in their documented order: `error`, when present, comes before `models`.
+    return {
       configured: true,
       provider: userKeyInUse ? providerId : CLOUD_PROVIDER_ID,
       model,
       baseUrl,
       hasKey: true,
       source,
+      ...(error !== undefined ? { error } : {}),
       models: [...models],
     };
-    if (error !== undefined) status.error = error;
-    return status;
   }
 
   buildProvider(): AiProvider | null {
