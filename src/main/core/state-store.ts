@@ -27,9 +27,11 @@ export class StateStore {
     return this.state;
   }
 
-  /** Replaces each top-level key present in `p`. */
+  /** Replaces each top-level key present in `p`; an AI history keeps its last 60 entries however it is set. */
   patch(p: Record<string, unknown>): void {
-    this.state = { ...this.state, ...p } as PersistedState;
+    const next = { ...this.state, ...p } as PersistedState;
+    if (Array.isArray(p.aiHistory)) next.aiHistory = p.aiHistory.slice(-MAX_AI_HISTORY);
+    this.state = next;
     this.save();
   }
 

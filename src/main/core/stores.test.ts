@@ -116,10 +116,14 @@ describe('StateStore', () => {
     expect(store.get().recentProjects).toEqual(expected);
   });
 
-  it('stores only the last 60 AI history entries', () => {
-    const store = stores().state();
-    store.setAiHistory(Array.from({ length: 100 }, (_, i) => ({ role: 'user', content: String(i + 1) })));
-    const kept = store.get().aiHistory as { content: string }[];
+  it.each([
+    ['setAiHistory', (store: StateStore, list: unknown[]) => store.setAiHistory(list)],
+    ['a state patch', (store: StateStore, list: unknown[]) => store.patch({ aiHistory: list })],
+  ])('stores only the last 60 AI history entries set through %s', (_how, set) => {
+    const s = stores();
+    set(s.state(), Array.from({ length: 100 }, (_, i) => ({ role: 'user', content: String(i + 1) })));
+    // read back from the file
+    const kept = s.state().get().aiHistory as { content: string }[];
     expect(kept).toHaveLength(60);
     expect(kept[0].content).toBe('41');
     expect(kept[59].content).toBe('100');
