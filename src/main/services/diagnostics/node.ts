@@ -6,7 +6,8 @@ import { locateInWorkspace, splitLines } from './locate.js';
 import { extractSummaryLine } from './resolve-file.js';
 
 const HEADER = /^([^\n]+?\.(?:js|mjs|cjs|ts)):(\d+)\r?$/;
-const ERROR_LINE = /^\s*(?:[A-Za-z_$][\w$]*\.)*([A-Za-z_$][\w$]*?(?:Error|Exception))\s*(?::|\r)? ?(.*)$/;
+// The suffix may be the whole name: `throw new Error(...)` prints a plain "Error: ...".
+const ERROR_LINE = /^\s*(?:[A-Za-z_$][\w$]*\.)*((?=[A-Za-z_$])[\w$]*?(?:Error|Exception))\s*(?::|\r)? ?(.*)$/;
 const HEADER_WINDOW = 12;
 
 interface Frame {

@@ -182,6 +182,16 @@ describe('single forms', () => {
     expect(parsePythonTraceback(text, ws, ws).map((d) => d.message)).toEqual(['KeyboardInterrupt: unknown error']);
   });
 
+  it('takes the bare names Exception and Error as exception names', () => {
+    const py = `Traceback (most recent call last):\n  File "${ws}/app.py", line 3, in <module>\n    f()\n  File "${ws}/app.py", line 2, in f\n    raise Exception("boom")\nException: boom\n`;
+    expect(brief(parseToolOutput(py, 'python', ws, ws))).toEqual([['app.py', 2, 1, 'error', 'Exception: boom']]);
+    const node = `${ws}/main.js:1\nthrow new Error("top");\n^\n\nError: top\n    at Object.<anonymous> (${ws}/main.js:1:7)\n    at Module._compile (node:internal/modules/cjs/loader:1521:14)\n\nNode.js v20.20.2\n`;
+    expect(brief(parseToolOutput(node, 'javascript', ws, ws))).toEqual([
+      ['main.js', 1, 1, 'error', 'Error: top'],
+      ['main.js', 1, 7, 'error', 'Error: top'],
+    ]);
+  });
+
   it('stores line and column 0 as 1', () => {
     const [d] = parseToolOutput('bad.c:0:0: warning: empty file\n', 'c', ws, ws);
     expect([d.line, d.column, d.severity]).toEqual([1, 1, 'warning']);

@@ -4,7 +4,8 @@ import { DETAIL_LONG, makeDiagnostic } from './diagnostic.js';
 import { locateInWorkspace, splitLines } from './locate.js';
 
 const FRAME = /^\s+File\s+"([^\n]+?)",\s+line\s+(\d+)/;
-const EXCEPTION = /^([A-Za-z_][\w.]*?(?:Error|Exception|Warning|Interrupt|Exit))(?:(:)\s?([^\n]*))?$/;
+// The suffix may be the whole name: plain `Exception` is the commonest raise of all.
+const EXCEPTION = /^((?=[A-Za-z_])[\w.]*?(?:Error|Exception|Warning|Interrupt|Exit))(?:(:)\s?([^\n]*))?$/;
 
 /**
  * Runtime tracebacks: the frame in force when the exception line arrives is the innermost one, so an
