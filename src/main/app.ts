@@ -241,6 +241,7 @@ export class App {
       client: this.debugClient,
       root: () => this.workspace.root,
       pythonPath: () => this.settings.get().tools.pythonPath,
+      bestPython: (root) => new EnvDetector(this.settings.get().tools, root, { logger: this.logger, env: options.env }).pythonCommand(),
     });
     this.disposables.push(this.debugClient.onDidUpdate((update) => events.send('debug.event', update)));
 

@@ -17,6 +17,11 @@ export interface DebugServiceDeps {
   root(): string | null;
   /** The `tools.pythonPath` setting, read afresh at each call. */
   pythonPath(): string;
+  /**
+   * The toolchain probe's best Python for the workspace (a configured path only when it runs); without it
+   * the configured path is taken as it is.
+   */
+  bestPython?(root: string): Promise<string>;
   os?: NodeJS.Platform;
   probe?: ExitCodeProbe;
   adapters?: AdapterOptions;
@@ -60,12 +65,13 @@ export class DebugService {
     if (this.deps.client.active) throw new Error('debug session already running');
     if (language === 'python') {
       const python = resolvePython(root, this.deps.pythonPath(), this.os);
-      const code = await this.probe(python.command, ['-c', 'import debugpy'], root, DEBUGPY_CHECK_TIMEOUT_MS);
+      const interpreter = python.source !== 'venv' && this.deps.bestPython ? await this.deps.bestPython(root) : python.command;
+      const code = await this.probe(interpreter, ['-c', 'import debugpy'], root, DEBUGPY_CHECK_TIMEOUT_MS);
       if (code !== 0) {
         const hint = python.source === 'venv' ? `Install it in the workspace venv: ${python.command} -m pip install debugpy` : 'Run: pip install debugpy';
         throw new Error('debugpy is not installed for the selected interpreter. ' + hint);
       }
-      spec.command = python.command;
+      spec.command = interpreter;
     } else if (spec.args[0] && (language === 'javascript' || language === 'typescript') && !fs.existsSync(spec.args[0])) {
       throw new Error(`the Node.js debug adapter is not built: ${spec.args[0]} is missing (run "node scripts/build.mjs")`);
     }

@@ -163,4 +163,18 @@ describe('debug operations that fail', () => {
     );
     expect(await c.request('debug.status')).toBe('idle');
   }, 60_000);
+
+  it('passes over a configured interpreter that does not run for the one on the search path', async () => {
+    // the search path's python3 is Debian's, which has debugpy
+    const bin = makeTempDir('orvane-bin-');
+    fs.writeFileSync(path.join(bin, 'python3'), '#!/bin/sh\nexec /usr/bin/python3 "$@"\n', { mode: 0o755 });
+    const dir = workspaceWith({ 'app.py': 'print("ran")\n' });
+    t = await startTestApp({ env: { PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` } });
+    const c = await t.connect();
+    await c.request('settings.set', { tools: { pythonPath: path.join(bin, 'missing-python') } });
+    expect(await c.request('workspace.open', dir)).toBe(dir);
+    expect(await c.request('debug.start', { language: 'python', entryFile: 'app.py' })).toBe(true);
+    await nextUpdate(c, (u) => u.type === 'output' && u.text.includes('ran'), 0);
+    expect(await c.request('debug.stop')).toBe(true);
+  }, 60_000);
 });
