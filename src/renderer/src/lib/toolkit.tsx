@@ -237,8 +237,11 @@ export interface DropdownOption {
 
 export function Dropdown(props: { options: DropdownOption[]; value: string; onChange: (v: string) => void; width?: number }): JSX.Element {
   const [open, setOpen] = useState(false);
+  // A pick makes the option current at once; a new value from the caller wins after that.
+  const [chosen, setChosen] = useState(props.value);
+  useEffect(() => setChosen(props.value), [props.value]);
   const ref = useRef<HTMLDivElement>(null);
-  const current = props.options.find((o) => o.value === props.value) ?? props.options[0];
+  const current = props.options.find((o) => o.value === chosen) ?? props.options[0];
   useEffect(() => {
     if (!open) return;
     const onPress = (e: MouseEvent) => {
@@ -265,6 +268,7 @@ export function Dropdown(props: { options: DropdownOption[]; value: string; onCh
               class={'dropdown-option' + (o === current ? ' current' : '')}
               onClick={() => {
                 setOpen(false);
+                setChosen(o.value);
                 props.onChange(o.value);
               }}
             >
