@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { findOnPath } from './find-on-path.js';
+import { platformFor } from './platform.js';
 
 export interface LocatedBrowser {
   path: string;
@@ -93,19 +95,7 @@ function explicit(value: string, env: NodeJS.ProcessEnv, osName: NodeJS.Platform
   return onSearchPath(value, env, osName, isRunnable);
 }
 
-/** An in-process PATH walk (no `where`/`which` child, no shell). */
-export function onSearchPath(name: string, env: NodeJS.ProcessEnv, osName: NodeJS.Platform, isRunnable: (f: string) => boolean): string | null {
-  const isWindows = osName === 'win32';
-  const flavour = isWindows ? path.win32 : path.posix;
-  const pathValue = (isWindows ? (env.Path ?? env.PATH) : env.PATH) ?? '';
-  const dirs = pathValue.split(isWindows ? ';' : ':').filter((d) => d.trim() !== '');
-  // Only real executables: a .cmd/.bat would need the command interpreter, which re-parses its arguments.
-  const extensions = isWindows && !flavour.extname(name) ? ['.exe'] : [''];
-  for (const dir of dirs) {
-    for (const ext of extensions) {
-      const candidate = flavour.join(dir.replace(/^"(.*)"$/, '$1'), name + ext);
-      if (isRunnable(candidate)) return candidate;
-    }
-  }
-  return null;
+/** An in-process PATH walk. On Windows only real executables: a .cmd/.bat would need the command interpreter. */
+function onSearchPath(name: string, env: NodeJS.ProcessEnv, osName: NodeJS.Platform, isRunnable: (f: string) => boolean): string | null {
+  return findOnPath(name, { env, platform: platformFor(osName), extensions: ['.exe'], isRunnable });
 }

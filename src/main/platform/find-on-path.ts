@@ -4,6 +4,10 @@ import { hostPlatform, type Platform } from './platform.js';
 export interface FindOnPathOptions {
   env?: NodeJS.ProcessEnv;
   platform?: Platform;
+  /** Windows: the extensions tried for a name without one (PATHEXT when absent). */
+  extensions?: readonly string[];
+  /** Whether a candidate file can be started; a real file check when absent. */
+  isRunnable?: (file: string) => boolean;
 }
 
 function isRunnable(file: string, platform: Platform): boolean {
@@ -31,23 +35,22 @@ function searchPath(env: NodeJS.ProcessEnv, platform: Platform): string {
 export function findOnPath(name: string, options: FindOnPathOptions = {}): string | null {
   const env = options.env ?? process.env;
   const platform = options.platform ?? hostPlatform;
+  const runnable = options.isRunnable ?? ((file: string) => isRunnable(file, platform));
   if (!name) return null;
   const p = platform.path;
-  const exts = platform.isWindows
-    ? ['', ...(env.PATHEXT ?? '.COM;.EXE;.BAT;.CMD').split(';').filter(Boolean).map((e) => e.toLowerCase())]
-    : [''];
+  const exts = options.extensions ?? (env.PATHEXT ?? '.COM;.EXE;.BAT;.CMD').split(';').filter(Boolean).map((e) => e.toLowerCase());
   const hasExt = p.extname(name) !== '';
-  const forms = platform.isWindows && !hasExt ? exts.slice(1).map((e) => name + e) : [name];
+  const forms = platform.isWindows && !hasExt ? exts.map((e) => name + e) : [name];
   if (name.includes('/') || (platform.isWindows && name.includes('\\'))) {
-    return forms.find((f) => isRunnable(f, platform)) ?? null;
+    return forms.find(runnable) ?? null;
   }
   const delimiter = platform.isWindows ? ';' : ':';
   for (const dir of searchPath(env, platform).split(delimiter)) {
-    if (!dir) continue;
+    if (!dir.trim()) continue;
     const folder = dir.replace(/^"(.*)"$/, '$1');
     for (const form of forms) {
       const candidate = p.join(folder, form);
-      if (isRunnable(candidate, platform)) return candidate;
+      if (runnable(candidate)) return candidate;
     }
   }
   return null;
