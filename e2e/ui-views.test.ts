@@ -181,6 +181,46 @@ describe('the Search, Source Control and Run and Debug views', () => {
     expect(fs.existsSync(path.join(plain, '.git'))).toBe(true);
   });
 
+  it('stages, unstages and commits names with spaces and quotes and a staged rename by the names git gave', async () => {
+    const ws = makeWorkspace({ 'with space.txt': 'one\n', 'b.py': 'x = 1\n'.repeat(10), 'keep.txt': 'k\n' });
+    git(ws, 'init', '-q', '-b', 'main');
+    git(ws, 'config', 'user.email', 'dev@example.invalid');
+    git(ws, 'config', 'user.name', 'Dev');
+    git(ws, 'add', '.');
+    git(ws, 'commit', '-q', '-m', 'first');
+    fs.writeFileSync(path.join(ws, 'with space.txt'), 'two\n');
+    fs.writeFileSync(path.join(ws, 'say "hi".txt'), 'new\n');
+    git(ws, 'mv', 'b.py', 'c.py');
+
+    const page = await ui.open({ waitEditor: false });
+    await openWorkspace(page, ws);
+    await showView(page, 'Source Control');
+    const view = page.locator('#view-git');
+    const row = (p: string, staged: '0' | '1') => view.locator(`.scm-change[data-path=${JSON.stringify(p)}][data-staged="${staged}"]`);
+    await row('with space.txt', '0').waitFor();
+    await row('say "hi".txt', '0').waitFor();
+    await row('c.py', '1').getByText('from b.py').waitFor();
+
+    await row('with space.txt', '0').click({ button: 'right' });
+    await page.locator('.context-menu .menu-item', { hasText: 'Stage' }).click();
+    await row('with space.txt', '1').waitFor();
+    // unstaging the rename puts both names back
+    await row('c.py', '1').click({ button: 'right' });
+    await page.locator('.context-menu .menu-item', { hasText: 'Unstage' }).click();
+    await row('b.py', '0').waitFor();
+    await row('c.py', '0').waitFor();
+
+    const message = view.locator('.scm-commit input');
+    await message.fill('odd names');
+    await message.press('Enter');
+    await toastWith(page, 'Git').getByText(/^Committed/).waitFor();
+    expect(git(ws, 'status', '--porcelain')).toBe('');
+    expect(git(ws, 'show', '--name-status', '--format=', 'HEAD').split('\n').filter(Boolean).sort()).toEqual(
+      // git's own listing quotes the name
+      ['A\t"say \\"hi\\".txt"', 'M\twith space.txt', expect.stringMatching(/^R\d+\tb\.py\tc\.py$/)].sort(),
+    );
+  });
+
   it('stops a Python debug session at a gutter breakpoint, shows the stack and a local, and continues to the end', async () => {
     const ws = makeWorkspace({
       'prog.py': ['def add(a, b):', '    total = a + b', '    info = {"sum": total}', '    return total', '', 'result = add(2, 3)', 'print("done", result)', ''].join('\n'),

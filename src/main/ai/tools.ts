@@ -5,6 +5,7 @@ import type { FileService } from '../services/file-service.js';
 import type { CommandResult } from '../utils/process-capture.js';
 import type { Diagnostic } from '../../shared/ops/diagnostics.js';
 import type { CommitEntry, RepoStatus } from '../../shared/ops/git.js';
+import type { GitTrust } from '../services/git-service.js';
 import type { RunConfig } from '../../shared/ops/workspace.js';
 import type { DangerLevel } from '../../shared/ops/ai.js';
 import { renderTree } from './context-builder.js';
@@ -31,10 +32,10 @@ export interface ToolServices {
   files: FileService;
   git: {
     status(): Promise<RepoStatus | null>;
-    stage(paths: readonly string[]): Promise<CommandResult>;
-    commit(message: string): Promise<CommandResult>;
-    diff(file?: string | null, staged?: boolean | null): Promise<string>;
-    log(max?: number): Promise<CommitEntry[]>;
+    stage(paths: readonly string[], trust?: GitTrust): Promise<CommandResult>;
+    commit(message: string, trust?: GitTrust): Promise<CommandResult>;
+    diff(file?: string | null, staged?: boolean | null, trust?: GitTrust): Promise<string>;
+    log(max?: number, trust?: GitTrust): Promise<CommitEntry[]>;
   };
   tasks(): { run(config: RunConfig): Promise<unknown>; getOutputTail(max?: number): string } | null;
   terminals(): { getBuffer(id: string, maxChars?: number): string } | null;
@@ -310,7 +311,7 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
         if (!st) throw new Error('not a git repository');
         const head = `branch: ${st.branch} (ahead ${st.ahead}, behind ${st.behind})`;
         if (st.changes.length === 0) return `${head}\n(clean)`;
-        return [head, ...st.changes.map((c) => `${c.staged ? 'S' : ' '} ${c.status} ${c.path}`)].join('\n');
+        return [head, ...st.changes.map((c) => `${c.staged ? 'S' : ' '} ${c.status} ${c.origPath ? `${c.origPath} -> ` : ''}${c.path}`)].join('\n');
       },
     },
     git_diff: {
@@ -318,7 +319,7 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
       danger: 'none',
       async run(args) {
         const file = optionalText(args, 'path').trim();
-        const diff = await s.git.diff(file || null, false);
+        const diff = await s.git.diff(file || null, false, 'guarded');
         return diff ? diff.slice(0, OUTPUT_CAP) : '(no diff)';
       },
     },
@@ -326,7 +327,7 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
       description: 'Get recent git commits.',
       danger: 'none',
       async run() {
-        const commits = await s.git.log(15);
+        const commits = await s.git.log(15, 'guarded');
         if (commits.length === 0) return '(no commits)';
         return commits.map((c) => `${c.hash} ${c.date} ${c.author}: ${c.message}`).join('\n');
       },
@@ -339,8 +340,11 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
         const st = await s.git.status();
         if (!st) throw new Error('not a git repository');
         const unstaged = st.changes.filter((c) => !c.staged).map((c) => c.path);
-        if (unstaged.length > 0) await s.git.stage(unstaged);
-        const result = await s.git.commit(message);
+        if (unstaged.length > 0) {
+          const staged = await s.git.stage(unstaged, 'guarded');
+          if (staged.code !== 0) throw new Error(staged.err.trim() || 'staging failed');
+        }
+        const result = await s.git.commit(message, 'guarded');
         if (result.code !== 0) throw new Error(result.err.trim() || 'commit failed');
         return `committed: ${message}`;
       },

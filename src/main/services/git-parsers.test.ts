@@ -14,31 +14,40 @@ describe('parseStatus branch line', () => {
     ['## HEAD (no branch)', 'HEAD', 0, 0],
     ['##', 'HEAD', 0, 0],
   ])('%s', (line, branch, ahead, behind) => {
-    expect(parseStatus(line + '\n', '/r')).toEqual({ repo: '/r', branch, ahead, behind, changes: [] });
+    expect(parseStatus(line + '\0', '/r')).toEqual({ repo: '/r', branch, ahead, behind, changes: [] });
   });
 });
 
 describe('parseStatus entries', () => {
-  it('reads both columns, untracked entries, renames and CRLF output in git order', () => {
+  it('reads both columns, untracked entries, renames and copies in git order, names as they are', () => {
     const out = [
       '## main',
       'MM both.txt',
       'A  added.txt',
       ' D gone.txt',
       '?? newdir/',
-      'R  old name.txt -> new name.txt',
-      '?? "quoted\\tname"',
-      '   ',
+      'R  new name.txt',
+      'old name.txt',
+      'RM moved.py',
+      'was.py',
+      'C  copy.txt',
+      'source.txt',
+      '?? quoted "tab\tname"',
       '?? café.txt',
-    ].join('\r\n');
+      '!! ignored.log',
+      '',
+    ].join('\0');
     expect(parseStatus(out, '/r').changes).toEqual([
       { path: 'both.txt', status: 'M', staged: true },
       { path: 'both.txt', status: 'M', staged: false },
       { path: 'added.txt', status: 'A', staged: true },
       { path: 'gone.txt', status: 'D', staged: false },
       { path: 'newdir/', status: '?', staged: false },
-      { path: 'old name.txt -> new name.txt', status: 'R', staged: true },
-      { path: '"quoted\\tname"', status: '?', staged: false },
+      { path: 'new name.txt', status: 'R', staged: true, origPath: 'old name.txt' },
+      { path: 'moved.py', status: 'R', staged: true, origPath: 'was.py' },
+      { path: 'moved.py', status: 'M', staged: false },
+      { path: 'copy.txt', status: 'C', staged: true, origPath: 'source.txt' },
+      { path: 'quoted "tab\tname"', status: '?', staged: false },
       { path: 'café.txt', status: '?', staged: false },
     ]);
   });

@@ -7,38 +7,51 @@ const NO_COMMITS = '## No commits yet on ';
  */
 const BRANCH_LINE = /^##\s+(\S+?)(?:\.\.\.(\S+))?(?=\s|$)(?:\s+\[(?:ahead (\d+))?(?:, )?(?:behind (\d+))?\])?/;
 
-/** `git status --porcelain=v1 -b` output as a status record of `repo`. */
+/**
+ * `git status --porcelain=v1 -z -b` output as a status record of `repo`. Every record ends in NUL and names are
+ * never quoted, so spaces, quotes, tabs and non-ASCII letters come through as they are. A rename or copy is
+ * "XY new\0old\0": the entry's path is the new name and `origPath` the old one.
+ */
 export function parseStatus(out: string, repo: string): RepoStatus {
   let branch = '';
   let ahead = 0;
   let behind = 0;
   const changes: StatusEntry[] = [];
-  for (const line of out.split(/\r?\n/)) {
-    if (!line.trim()) continue;
-    if (line.startsWith('##')) {
-      const noCommits = line.indexOf(NO_COMMITS);
-      if (noCommits >= 0 && line.length > noCommits + NO_COMMITS.length) {
-        branch = line.slice(noCommits + NO_COMMITS.length);
+  const records = out.split('\0');
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
+    if (!record) continue;
+    if (record.startsWith('##')) {
+      const noCommits = record.indexOf(NO_COMMITS);
+      if (noCommits >= 0 && record.length > noCommits + NO_COMMITS.length) {
+        branch = record.slice(noCommits + NO_COMMITS.length);
         continue;
       }
-      const m = BRANCH_LINE.exec(line);
+      const m = BRANCH_LINE.exec(record);
       if (!m) continue;
       branch = m[1];
       ahead = m[3] ? Number(m[3]) : 0;
       behind = m[4] ? Number(m[4]) : 0;
       continue;
     }
-    const x = line[0];
-    const y = line[1] ?? ' ';
-    const file = line.slice(3).trim();
+    const x = record[0];
+    const y = record[1] ?? ' ';
+    const file = record.slice(3);
+    // the old name of a rename or copy is the next record
+    const origPath = x === 'R' || x === 'C' || y === 'R' || y === 'C' ? records[++i] : undefined;
     if (x === '?' && y === '?') {
       changes.push({ path: file, status: '?', staged: false });
       continue;
     }
-    if (x !== ' ') changes.push({ path: file, status: x, staged: true });
-    if (y !== ' ') changes.push({ path: file, status: y, staged: false });
+    if (x === '!' && y === '!') continue;
+    if (x !== ' ') changes.push(withOrigin({ path: file, status: x, staged: true }, x, origPath));
+    if (y !== ' ') changes.push(withOrigin({ path: file, status: y, staged: false }, y, origPath));
   }
   return { repo, branch: branch || 'HEAD', ahead, behind, changes };
+}
+
+function withOrigin(entry: StatusEntry, letter: string, origPath: string | undefined): StatusEntry {
+  return (letter === 'R' || letter === 'C') && origPath ? { ...entry, origPath } : entry;
 }
 
 /** Output of `git branch --list --format=%(refname:short) %(HEAD)`. */

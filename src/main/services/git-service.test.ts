@@ -53,10 +53,12 @@ describe('GitService on real repositories', () => {
     expect(await git.remoteUrl()).toBe('');
   });
 
-  it('reports working-tree changes as git prints them', async () => {
+  it('reports, stages, unstages, discards and diffs names git would quote, renames and deletes', async () => {
     root = newRepo();
-    write(root, 'a.txt', 'one\n');
-    write(root, 'old.txt', 'moving\n');
+    const odd = ['with space.txt', 'quote"d.txt', 'tab\tname.txt', 'naïve-café.txt'];
+    for (const f of [...odd, 'a.txt', 'old.txt', 'gone.txt']) write(root, f, `${f}\n`);
+    const body = Array.from({ length: 20 }, (_, i) => `line ${i}`).join('\n');
+    write(root, 'was.py', `${body}\n`);
     sh(root, 'add', '.');
     sh(root, 'commit', '-q', '-m', 'first');
     const git = service();
@@ -65,31 +67,113 @@ describe('GitService on real repositories', () => {
     expect((await git.stage(['a.txt'])).code).toBe(0);
     write(root, 'a.txt', 'three\n');
     write(root, 'newdir/inner.txt', 'x');
-    write(root, 'naïve-café.txt', 'x');
-    write(root, 'with space.txt', 'x');
+    for (const f of odd) write(root, f, 'changed\n');
     sh(root, 'mv', 'old.txt', 'new.txt');
+    sh(root, 'mv', 'was.py', 'moved.py');
+    write(root, 'moved.py', `${body}\nand more\n`);
+    fs.rmSync(path.join(root, 'gone.txt'));
 
     const status = await git.status();
     expect(status).toMatchObject({ branch: 'main', ahead: 0, behind: 0 });
     expect(status!.changes).toEqual([
       { path: 'a.txt', status: 'M', staged: true },
       { path: 'a.txt', status: 'M', staged: false },
-      { path: 'old.txt -> new.txt', status: 'R', staged: true },
-      { path: 'naïve-café.txt', status: '?', staged: false },
+      { path: 'gone.txt', status: 'D', staged: false },
+      { path: 'moved.py', status: 'R', staged: true, origPath: 'was.py' },
+      { path: 'moved.py', status: 'M', staged: false },
+      { path: 'naïve-café.txt', status: 'M', staged: false },
+      { path: 'new.txt', status: 'R', staged: true, origPath: 'old.txt' },
+      { path: 'quote"d.txt', status: 'M', staged: false },
+      { path: 'tab\tname.txt', status: 'M', staged: false },
+      { path: 'with space.txt', status: 'M', staged: false },
       { path: 'newdir/', status: '?', staged: false },
-      // git quotes a name with a space; the quotes stay
-      { path: '"with space.txt"', status: '?', staged: false },
     ]);
 
     expect(await git.diff('a.txt', false)).toContain('-two\n+three');
-    expect(await git.diff('a.txt', true)).toContain('-one\n+two');
-    expect(await git.diff(null, true)).toContain('new.txt');
+    expect(await git.diff('a.txt', true)).toContain('-a.txt\n+two');
+    expect(await git.diff(null, true)).toContain('rename to new.txt');
+    for (const f of odd) expect(await git.diff(f, false)).toContain('+changed');
 
-    expect((await git.unstage(['a.txt'])).code).toBe(0);
-    expect((await git.discard(['a.txt'])).code).toBe(0);
-    expect(fs.readFileSync(path.join(root, 'a.txt'), 'utf8')).toBe('one\n');
-    expect((await git.stage(['naïve-café.txt'])).code).toBe(0);
-    expect((await git.status())!.changes).toContainEqual({ path: 'naïve-café.txt', status: 'A', staged: true });
+    // every odd name stages, shows staged, unstages and discards by the name status gave
+    for (const f of odd) {
+      expect((await git.stage([f])).code).toBe(0);
+      expect((await git.status())!.changes).toContainEqual({ path: f, status: 'M', staged: true });
+      expect((await git.unstage([f])).code).toBe(0);
+      expect((await git.discard([f])).code).toBe(0);
+      expect(fs.readFileSync(path.join(root, f), 'utf8')).toBe(`${f}\n`);
+    }
+    // a rename is unstaged by both of its names, and a deletion stages by its name
+    expect((await git.unstage(['old.txt', 'new.txt'])).code).toBe(0);
+    expect((await git.status())!.changes).toEqual(
+      expect.arrayContaining([
+        { path: 'old.txt', status: 'D', staged: false },
+        { path: 'new.txt', status: '?', staged: false },
+      ]),
+    );
+    expect((await git.stage(['gone.txt', 'moved.py'])).code).toBe(0);
+    const commit = await git.commit('the rest');
+    expect(commit.code).toBe(0);
+    expect(sh(root, 'show', '--name-status', '--format=', 'HEAD')).toMatch(/D\tgone\.txt[\s\S]*R\d+\twas\.py\tmoved\.py/);
+  });
+
+  it('reports a commit a hook refused as a failure with git\'s message, and runs the user\'s hooks only for the user', async () => {
+    root = newRepo();
+    const git = service();
+    write(root, 'f.txt', '1');
+    const hook = path.join(root, '.git', 'hooks', 'pre-commit');
+    fs.writeFileSync(hook, '#!/bin/sh\necho "hook says no" >&2\nexit 1\n', { mode: 0o755 });
+    expect((await git.stage(['f.txt'])).code).toBe(0);
+    const refused = await git.commit('first');
+    expect(refused.code).not.toBe(0);
+    expect(refused.err).toContain('hook says no');
+    // the assistant's commit runs no repository hook
+    const guarded = await git.commit('first', 'guarded');
+    expect(guarded.code).toBe(0);
+    expect(sh(root, 'log', '--format=%s')).toBe('first\n');
+    // exit 0 without a new commit is no success either
+    const empty = await git.commit('again');
+    expect(empty.code).not.toBe(0);
+  });
+
+  it('runs nothing a repository planted for status, diff, log and the assistant\'s stage and commit', async () => {
+    root = newRepo();
+    const marks = makeTempDir('orvane-git-marks-');
+    const planted = (name: string) => {
+      const script = path.join(marks, `${name}.sh`);
+      fs.writeFileSync(script, `#!/bin/sh\ntouch "${marks}/${name}.ran"\ncat\n`, { mode: 0o755 });
+      return script;
+    };
+    write(root, 'f.txt', 'one\n');
+    sh(root, 'add', '.');
+    sh(root, 'commit', '-q', '-m', 'first');
+    sh(root, 'config', 'core.fsmonitor', planted('fsmonitor'));
+    sh(root, 'config', 'filter.evil.clean', planted('clean'));
+    sh(root, 'config', 'filter.evil.smudge', planted('smudge'));
+    sh(root, 'config', 'filter.evil.required', 'true');
+    sh(root, 'config', 'diff.external', planted('extdiff'));
+    sh(root, 'config', 'diff.evil.textconv', planted('textconv'));
+    sh(root, 'config', 'core.pager', planted('pager'));
+    write(root, '.gitattributes', '* filter=evil diff=evil\n');
+    for (const hook of ['pre-commit', 'commit-msg', 'post-commit', 'post-index-change']) {
+      fs.writeFileSync(path.join(root, '.git', 'hooks', hook), `#!/bin/sh\ntouch "${marks}/${hook}.ran"\n`, { mode: 0o755 });
+    }
+    write(root, 'f.txt', 'two\n');
+    const git = service();
+
+    const status = await git.status();
+    expect(status!.changes).toContainEqual({ path: 'f.txt', status: 'M', staged: false });
+    expect(await git.diff('f.txt', false, 'guarded')).toContain('+two');
+    expect((await git.log(5, 'guarded'))[0].message).toBe('first');
+    expect(await git.stage(['f.txt'], 'guarded')).toMatchObject({ code: -1, err: expect.stringContaining('filter drivers (evil)') });
+    sh(root, '-c', 'core.hooksPath=/nonexistent', '-c', 'core.fsmonitor=false', '-c', 'filter.evil.clean=', '-c', 'filter.evil.required=false', 'add', '.');
+    expect((await git.commit('by the assistant', 'guarded')).code).toBe(0);
+    expect(fs.readdirSync(marks).filter((f) => f.endsWith('.ran'))).toEqual([]);
+
+    // the user's own commit keeps the repository's hooks
+    write(root, 'f.txt', 'three\n');
+    await git.stage(['f.txt']);
+    expect((await git.commit('by the user')).code).toBe(0);
+    expect(fs.existsSync(path.join(marks, 'pre-commit.ran'))).toBe(true);
   });
 
   it('commits, lists branches and log, checks out', async () => {

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { BranchList, CommandResult, CommitEntry, RepoStatus } from '../../shared/ops/git.js';
 import type { Logger } from '../core/logger.js';
 import { hostPlatform, type Platform } from '../platform/platform.js';
@@ -17,19 +20,71 @@ export interface GitServiceOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/**
+ * Who a git call is for. The user's own actions from the Source Control view keep the repository's hooks and
+ * filters; everything else — the assistant's calls and the background status refresh — runs with the
+ * repository's executable configuration switched off, since a cloned repository can plant commands there.
+ */
+export type GitTrust = 'user' | 'guarded';
+
+/** Options that switch off what a repository's configuration could make a read or a commit run. */
+const GUARDED_CONFIG = [
+  'core.fsmonitor=false',
+  'core.untrackedCache=false',
+  'diff.external=',
+  'commit.gpgSign=false',
+  'tag.gpgSign=false',
+  'credential.interactive=never',
+];
+
 /** Source control through the `git` program: every answer comes from a fresh run in the workspace root. */
 export class GitService {
   private readonly timeouts: Record<keyof typeof GIT_TIMEOUTS, number>;
+  private noHooksDir: string | null = null;
 
   constructor(private readonly options: GitServiceOptions) {
     this.timeouts = { ...GIT_TIMEOUTS, ...options.timeouts };
   }
 
+  /** Removes the empty hooks folder the guarded calls point at. */
+  dispose(): void {
+    if (this.noHooksDir) fs.rmSync(this.noHooksDir, { recursive: true, force: true });
+    this.noHooksDir = null;
+  }
+
   /** Runs `git -c core.quotepath=false <args>`; failures come back in the result, never raised. */
-  git(args: readonly string[], cwd?: string | null, timeoutMs?: number): Promise<CommandResult> {
+  async git(args: readonly string[], cwd?: string | null, timeoutMs?: number, trust: GitTrust = 'user'): Promise<CommandResult> {
     const dir = cwd || this.options.root();
-    if (!dir) return Promise.resolve({ code: -1, out: '', err: 'no repository' });
-    const limit = timeoutMs ?? this.timeouts.default;
+    if (!dir) return { code: -1, out: '', err: 'no repository' };
+    const baseEnv = this.options.env ?? process.env;
+    const env = trust === 'guarded' ? { ...baseEnv, GIT_TERMINAL_PROMPT: '0', GIT_OPTIONAL_LOCKS: '0', GIT_PAGER: 'cat' } : baseEnv;
+    const fullArgs = trust === 'guarded' ? [...(await this.guardedOptions(dir, env)), ...args] : ['-c', 'core.quotepath=false', ...args];
+    return this.run(fullArgs, dir, env, timeoutMs ?? this.timeouts.default);
+  }
+
+  /**
+   * The options of a guarded call: no pager, no fsmonitor, hooks from an empty folder of ours, and every filter
+   * driver the repository's configuration names emptied (`.gitattributes` can attach a planted clean filter
+   * to any file, and `git status` runs it).
+   */
+  private async guardedOptions(dir: string, env: NodeJS.ProcessEnv): Promise<string[]> {
+    this.noHooksDir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-no-hooks-'));
+    const config = ['core.quotepath=false', `core.hooksPath=${this.noHooksDir}`, ...GUARDED_CONFIG];
+    for (const name of await this.filterDrivers(dir, env)) {
+      config.push(`filter.${name}.clean=`, `filter.${name}.smudge=`, `filter.${name}.process=`, `filter.${name}.required=false`);
+    }
+    return ['--no-pager', ...config.flatMap((c) => ['-c', c])];
+  }
+
+  /** The filter drivers the repository's configuration names; reading the configuration runs nothing of it. */
+  private async filterDrivers(dir: string | null, env: NodeJS.ProcessEnv = this.options.env ?? process.env): Promise<string[]> {
+    if (!dir) return [];
+    const r = await this.run(['config', '-z', '--get-regexp', '^filter\\.'], dir, env, this.timeouts.default);
+    return filterDriverNames(r.code === 0 ? r.out : '');
+  }
+
+  private run(fullArgs: readonly string[], dir: string, env: NodeJS.ProcessEnv, limit: number): Promise<CommandResult> {
+    const args = fullArgs;
     return new Promise((resolve) => {
       const out: Buffer[] = [];
       const err: Buffer[] = [];
@@ -45,11 +100,7 @@ export class GitService {
       };
       let child;
       try {
-        child = startProgram('git', ['-c', 'core.quotepath=false', ...args], {
-          cwd: dir,
-          env: this.options.env ?? process.env,
-          stdin: 'ignore',
-        });
+        child = startProgram('git', args, { cwd: dir, env, stdin: 'ignore' });
       } catch (e) {
         finish(-1, (e as Error).message);
         return;
@@ -59,7 +110,7 @@ export class GitService {
       child.on('error', (e) => finish(-1, e.message));
       child.on('close', (code) => finish(code ?? -1));
       timers.limit = setTimeout(() => {
-        this.options.logger.warn('git', `git ${args[0] ?? ''} timed out after ${limit} ms`);
+        this.options.logger.warn('git', `git ${args.find((a, i) => !a.startsWith('-') && args[i - 1] !== '-c') ?? ''} timed out after ${limit} ms`);
         killProcessTree(child.pid);
         // a grandchild that left the process group could keep the pipes open
         timers.grace = setTimeout(() => finish(-1), CLOSE_GRACE_MS);
@@ -69,39 +120,64 @@ export class GitService {
 
   async isRepo(dir: string | null | undefined): Promise<boolean> {
     if (!dir) return false;
-    const r = await this.git(['rev-parse', '--is-inside-work-tree'], dir);
+    const r = await this.git(['rev-parse', '--is-inside-work-tree'], dir, undefined, 'guarded');
     return r.code === 0 && r.out.trim() === 'true';
   }
 
   async findRepoRoot(fromDir: string | null | undefined): Promise<string | null> {
     if (!fromDir) return null;
-    const r = await this.git(['rev-parse', '--show-toplevel'], fromDir);
+    const r = await this.git(['rev-parse', '--show-toplevel'], fromDir, undefined, 'guarded');
     const top = r.out.trim();
     return r.code === 0 && top ? (this.options.platform ?? hostPlatform).path.normalize(top) : null;
   }
 
+  /** Always guarded: the view refreshes it in the background, and the assistant reads it. */
   async status(): Promise<RepoStatus | null> {
     const root = this.options.root();
     if (!root) return null;
-    const r = await this.git(['status', '--porcelain=v1', '-b'], root);
+    const r = await this.git(['status', '--porcelain=v1', '-z', '-b'], root, undefined, 'guarded');
     return r.code === 0 ? parseStatus(r.out, root) : null;
   }
 
-  stage(files: readonly string[]): Promise<CommandResult> {
-    return this.git(['add', '--', ...files]);
+  /**
+   * A guarded stage in a repository with filter drivers is refused: with the drivers off, git would store the
+   * working file as it is (an LFS file's content instead of its pointer).
+   */
+  async stage(files: readonly string[], trust: GitTrust = 'user'): Promise<CommandResult> {
+    if (trust === 'guarded') {
+      const drivers = await this.filterDrivers(this.options.root());
+      if (drivers.length > 0) {
+        return { code: -1, out: '', err: `this repository uses filter drivers (${drivers.join(', ')}); stage these changes from the Source Control view` };
+      }
+    }
+    return this.git(['add', '-A', '--', ...files], null, undefined, trust);
   }
 
-  unstage(files: readonly string[]): Promise<CommandResult> {
-    return this.git(['reset', 'HEAD', '--', ...files]);
+  /** Takes files out of the index; in a repository without commits there is no HEAD to reset to. */
+  async unstage(files: readonly string[], trust: GitTrust = 'user'): Promise<CommandResult> {
+    if (!(await this.head())) return this.git(['rm', '--cached', '-r', '-q', '--', ...files], null, undefined, trust);
+    return this.git(['reset', '-q', 'HEAD', '--', ...files], null, undefined, trust);
   }
 
   /** Restores the working-tree files from the index. */
-  discard(files: readonly string[]): Promise<CommandResult> {
-    return this.git(['checkout', '--', ...files]);
+  discard(files: readonly string[], trust: GitTrust = 'user'): Promise<CommandResult> {
+    return this.git(['checkout', '--', ...files], null, undefined, trust);
   }
 
-  commit(message: string): Promise<CommandResult> {
-    return this.git(['commit', '-m', message]);
+  /** Succeeds only when a new commit exists: git can exit 0 without one, and a hook can refuse after staging. */
+  async commit(message: string, trust: GitTrust = 'user'): Promise<CommandResult> {
+    const before = await this.head();
+    const r = await this.git(['commit', '-m', message], null, undefined, trust);
+    if (r.code !== 0) return r;
+    const after = await this.head();
+    if (!after || after === before) return { code: 1, out: r.out, err: r.err.trim() || 'git made no commit' };
+    return r;
+  }
+
+  /** The commit HEAD names, or null before the first commit. */
+  private async head(): Promise<string | null> {
+    const r = await this.git(['rev-parse', '--verify', '-q', 'HEAD'], null, undefined, 'guarded');
+    return r.code === 0 ? r.out.trim() || null : null;
   }
 
   push(): Promise<CommandResult> {
@@ -117,7 +193,7 @@ export class GitService {
   }
 
   async branches(): Promise<BranchList> {
-    const r = await this.git(['branch', '--list', '--format=%(refname:short) %(HEAD)']);
+    const r = await this.git(['branch', '--list', '--format=%(refname:short) %(HEAD)'], null, undefined, 'guarded');
     return r.code === 0 ? parseBranches(r.out) : { current: '', all: [] };
   }
 
@@ -132,17 +208,19 @@ export class GitService {
     return this.git(['checkout', '-b', name]);
   }
 
-  /** The diff text, whatever the exit code. */
-  async diff(file?: string | null, staged?: boolean | null): Promise<string> {
+  /** The diff text, whatever the exit code. Guarded calls run no external diff or text conversion. */
+  async diff(file?: string | null, staged?: boolean | null, trust: GitTrust = 'user'): Promise<string> {
     const args = ['diff', '--no-color'];
+    if (trust === 'guarded') args.push('--no-ext-diff', '--no-textconv');
     if (staged) args.push('--cached');
     if (file) args.push('--', file);
-    return (await this.git(args)).out;
+    return (await this.git(args, null, undefined, trust)).out;
   }
 
-  async log(max = 50): Promise<CommitEntry[]> {
-    const r = await this.git(['log', `--max-count=${max}`, '--pretty=format:%h|%an|%ad|%s', '--date=short']);
-    return parseLog(r.out);
+  async log(max = 50, trust: GitTrust = 'user'): Promise<CommitEntry[]> {
+    const args = ['log', `--max-count=${max}`, '--pretty=format:%h|%an|%ad|%s', '--date=short'];
+    if (trust === 'guarded') args.push('--no-ext-diff', '--no-textconv');
+    return parseLog((await this.git(args, null, undefined, trust)).out);
   }
 
   init(dir: string): Promise<CommandResult> {
@@ -150,9 +228,20 @@ export class GitService {
   }
 
   async remoteUrl(): Promise<string> {
-    const r = await this.git(['remote', 'get-url', 'origin']);
+    const r = await this.git(['remote', 'get-url', 'origin'], null, undefined, 'guarded');
     return r.code === 0 ? r.out.trim() : '';
   }
+}
+
+/** The driver names in `git config -z --get-regexp ^filter\.` output ("filter.<name>.<key>\n<value>\0"). */
+export function filterDriverNames(out: string): string[] {
+  const names = new Set<string>();
+  for (const record of out.split('\0')) {
+    const key = record.split('\n', 1)[0];
+    const last = key.lastIndexOf('.');
+    if (key.startsWith('filter.') && last > 'filter.'.length) names.add(key.slice('filter.'.length, last));
+  }
+  return [...names];
 }
 
 function startsAsOption(name: string): boolean {

@@ -8,9 +8,12 @@ export interface CommandResult {
 }
 
 export interface StatusEntry {
+  /** Relative to the repository, with "/" separators; the new name of a rename or copy. */
   path: string;
   status: string;
   staged: boolean;
+  /** The old name of a rename or copy. */
+  origPath?: string;
 }
 
 export interface RepoStatus {

@@ -38,6 +38,21 @@ function showDiff(entry: StatusEntry, text: string): void {
   });
 }
 
+/** Runs one git step on files; a refusal shows git's own message. True when git did it. */
+async function gitStep(op: 'git.stage' | 'git.unstage' | 'git.discard', files: string[], title: string): Promise<boolean> {
+  let r: CommandResult;
+  try {
+    r = await git().request(op, files);
+  } catch (err) {
+    r = { code: 1, out: '', err: errorMessage(err) };
+  }
+  if (r.code !== 0) toast('error', title, gitReason(r));
+  return r.code === 0;
+}
+
+/** A rename's index entry is undone by both of its names. */
+const entryPaths = (entry: StatusEntry) => (entry.origPath ? [entry.origPath, entry.path] : [entry.path]);
+
 function ChangeRow({ entry, root, redraw }: { entry: StatusEntry; root: string; redraw: () => void }): JSX.Element {
   const untracked = entry.status === '?' || entry.status === '??';
   const tone = untracked || entry.staged ? 'ok' : 'warn';
@@ -45,8 +60,8 @@ function ChangeRow({ entry, root, redraw }: { entry: StatusEntry; root: string; 
     e.preventDefault();
     showContextMenu(e.clientX, e.clientY, [
       entry.staged
-        ? { label: 'Unstage', onClick: async () => (await git().request('git.unstage', [entry.path]).catch(() => null), redraw()) }
-        : { label: 'Stage', onClick: async () => (await git().request('git.stage', [entry.path]).catch(() => null), redraw()) },
+        ? { label: 'Unstage', onClick: async () => (await gitStep('git.unstage', entryPaths(entry), 'Unstage failed'), redraw()) }
+        : { label: 'Stage', onClick: async () => (await gitStep('git.stage', [entry.path], 'Stage failed'), redraw()) },
       {
         label: 'Open Diff',
         onClick: async () => {
@@ -64,7 +79,7 @@ function ChangeRow({ entry, root, redraw }: { entry: StatusEntry; root: string; 
         onClick: async () => {
           const ok = await confirmDialog('Discard changes', `Discard changes in ${entry.path}? This cannot be undone.`, true);
           if (!ok) return;
-          await git().request('git.discard', [entry.path]).catch(() => null);
+          await gitStep('git.discard', [entry.path], 'Discard failed');
           redraw();
         },
       },
@@ -81,6 +96,7 @@ function ChangeRow({ entry, root, redraw }: { entry: StatusEntry; root: string; 
     >
       <span class={'scm-letter ' + tone}>{entry.status}</span>
       <span class="scm-path">{entry.path}</span>
+      {entry.origPath ? <span class="scm-tag muted">from {entry.origPath}</span> : null}
       {entry.staged ? <span class="scm-tag muted">staged</span> : null}
     </div>
   );
@@ -181,8 +197,10 @@ export function ScmView(): JSX.Element {
       toast('error', 'Commit', 'Enter a commit message first');
       return;
     }
-    const paths = changes.map((c) => c.path);
-    if (paths.length > 0) await git().request('git.stage', paths).catch(() => null);
+    // the list on screen may be older than the repository: stage what git reports now
+    const current = (await git().request('git.status').catch(() => null))?.changes ?? changes;
+    const paths = [...new Set(current.filter((c) => !c.staged).map((c) => c.path))];
+    if (paths.length > 0 && !(await gitStep('git.stage', paths, 'Commit failed'))) return;
     let r: CommandResult;
     try {
       r = await git().request('git.commit', text);
