@@ -183,6 +183,7 @@ export class App {
 
     // 10: the git service (and the project templates, which need only the logger and process capture)
     this.git = new GitService({ root: () => this.workspace.root, logger: this.logger, env: options.env });
+    this.disposables.push(this.git);
     this.templates = new ProjectTemplates({ logger: this.logger, run: (cmd, args, cwd, ms) => runAndCapture(cmd, args, cwd, ms) });
 
     // 12: the AI service (the built-in cloud's address and key come from the environment or the build)
