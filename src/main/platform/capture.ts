@@ -39,6 +39,8 @@ export interface CaptureResult {
   error?: string;
   /** Whether either stream passed the limit and was cut. */
   truncated: boolean;
+  /** Which streams were cut. */
+  cut: { out: boolean; err: boolean };
 }
 
 /** Text of one stream, bounded to `limit` characters from the start or the end. */
@@ -91,6 +93,7 @@ export function capture(command: string, args: readonly string[], options: Captu
     outcome,
     ...(error === undefined ? {} : { error }),
     truncated: out.cut || err.cut,
+    cut: { out: out.cut, err: err.cut },
   });
   if (options.signal?.aborted) return Promise.resolve(result('cancelled', -1));
 

@@ -35,9 +35,9 @@ export async function runAndCapture(
 ): Promise<CommandResult> {
   const limit = Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : DEFAULT_CAPTURE_TIMEOUT_MS;
   const r = await capture(command, args, { cwd, env: options.env, signal: options.signal, input: options.input, timeoutMs: limit, limit: CAPTURE_OUTPUT_LIMIT });
-  const marked = (text: string) => (text.length >= CAPTURE_OUTPUT_LIMIT ? `${text}\n… (output cut after ${CAPTURE_OUTPUT_LIMIT} characters)` : text);
-  const out = r.truncated ? marked(r.out) : r.out;
-  const err = r.truncated ? marked(r.err) : r.err;
+  const marked = (text: string, cut: boolean) => (cut ? `${text}\n… (output cut after ${CAPTURE_OUTPUT_LIMIT} characters)` : text);
+  const out = marked(r.out, r.cut.out);
+  const err = marked(r.err, r.cut.err);
   switch (r.outcome) {
     case 'refused':
     case 'not-started':
