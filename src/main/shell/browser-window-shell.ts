@@ -85,6 +85,7 @@ export class BrowserWindowShell implements WindowShell {
   private readonly stateChanged = new Emitter<[WindowState]>();
   private readonly closed = new Emitter();
   private readonly refused = new Emitter<[RefusedWindow]>();
+  private deliveringClose = false;
 
   constructor(private readonly options: BrowserWindowShellOptions) {
     this.logger = options.logger;
@@ -152,7 +153,8 @@ export class BrowserWindowShell implements WindowShell {
     if (this.disposed) return;
     this.disposed = true;
     this.stateChanged.dispose();
-    this.closed.dispose();
+    // A close listener may end the app, and so this shell, while the others still wait for the news.
+    if (!this.deliveringClose) this.closed.dispose();
     this.refused.dispose();
     this.stopPolling();
     this.close();
@@ -373,7 +375,13 @@ export class BrowserWindowShell implements WindowShell {
       setTimeout(() => fs.rm(dir, { recursive: true, force: true, maxRetries: 3 }, () => undefined), 500).unref();
     }
     if (!this.opened) return;
-    this.closed.fire();
+    this.deliveringClose = true;
+    try {
+      this.closed.fire();
+    } finally {
+      this.deliveringClose = false;
+      if (this.disposed) this.closed.dispose();
+    }
   }
 
   private stopPolling(): void {
