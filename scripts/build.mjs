@@ -39,9 +39,18 @@ function touch(name) {
   fs.writeFileSync(path.join(root, 'dist', name), new Date().toISOString());
 }
 
-function run(cmd, args) {
-  const bin = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${cmd}.cmd` : cmd);
-  const result = spawnSync(bin, args, { cwd: root, stdio: ['ignore', quiet ? 'pipe' : 2, 2], shell: process.platform === 'win32' });
+/**
+ * The tool's own script, run by this Node: no `.cmd` shim and no shell, so a checkout whose path has
+ * spaces or `&` in it (C:\\My Projects) builds on Windows as elsewhere.
+ */
+function toolScript(pkg, cmd) {
+  const manifest = JSON.parse(fs.readFileSync(path.join(root, 'node_modules', pkg, 'package.json'), 'utf8'));
+  const bin = typeof manifest.bin === 'string' ? manifest.bin : manifest.bin[cmd];
+  return path.join(root, 'node_modules', pkg, bin);
+}
+
+function run(pkg, cmd, args) {
+  const result = spawnSync(process.execPath, [toolScript(pkg, cmd), ...args], { cwd: root, stdio: ['ignore', quiet ? 'pipe' : 2, 2], shell: false });
   if (result.status !== 0) {
     if (quiet && result.stdout) process.stderr.write(result.stdout);
     process.stderr.write(`build failed: ${cmd} ${args.join(' ')}\n`);
@@ -78,12 +87,12 @@ const shared = ['src/shared', 'package.json', 'tsconfig.base.json'];
 const backendSources = newest(['src/main', ...shared], ['tsconfig.main.json']);
 if (force || backendSources > stampTime('.backend-stamp')) {
   if (!quiet) process.stderr.write('building backend…\n');
-  run('tsc', ['-p', 'tsconfig.main.json']);
+  run('typescript', 'tsc', ['-p', 'tsconfig.main.json']);
   touch('.backend-stamp');
 }
 const frontSources = newest(['src/renderer', 'src/bridge', ...shared], ['vite.config.ts', 'tsconfig.renderer.json']);
 if (force || frontSources > stampTime('.renderer-stamp')) {
   if (!quiet) process.stderr.write('building front end…\n');
-  run('vite', ['build', '--logLevel', quiet ? 'error' : 'warn']);
+  run('vite', 'vite', ['build', '--logLevel', quiet ? 'error' : 'warn']);
   touch('.renderer-stamp');
 }

@@ -13,7 +13,6 @@ import { hostPlatform } from './platform/platform.js';
 import { createSecretBox } from './platform/secret-box.js';
 import { BridgeServer } from './server/bridge-server.js';
 import { resolvePython } from './services/python-runtime.js';
-import { RuntimeRegistry } from './services/runtime-registry.js';
 import { DialogRelay } from './shell/dialog-relay.js';
 import { NoWindowShell, type WindowShell } from './shell/window-shell.js';
 import { WorkspaceService } from './workspace.js';
@@ -73,7 +72,6 @@ export class App {
   readonly settings: SettingsStore;
   readonly state: StateStore;
   readonly workspace: WorkspaceService;
-  readonly runtime: RuntimeRegistry;
   readonly server: BridgeServer;
   readonly dialogs: DialogRelay;
   readonly window: WindowShell;
@@ -94,6 +92,10 @@ export class App {
   readonly diagnostics: DiagnosticsRegistry;
   readonly tasks: TaskRunner;
   private stopping: Promise<void> | null = null;
+  /** The terminal the user last worked in, for the assistant's terminal tool. */
+  private activeTerminal: string | null = null;
+  /** The model the page last picked, when the settings name none. */
+  private activeModelName: string | null = null;
   private readonly disposables: { dispose(): void }[] = [];
 
   constructor(readonly options: AppOptions) {
@@ -110,13 +112,9 @@ export class App {
       isOpen: () => this.server.isOpen(),
     };
 
-    // 16 (created early so the workspace record can publish into it): the runtime registry
-    this.runtime = new RuntimeRegistry();
-    this.runtime.on('open-file', (file) => {
-      if (typeof file === 'string') events.send('editor.openPath', file);
-    });
-
     this.dialogs = new DialogRelay(events, () => this.workspace.root ?? os.homedir());
+    // Programs run with the app's environment, not necessarily the backend's own.
+    const capture = (command: string, args: readonly string[], cwd: string, ms: number) => runAndCapture(command, args, cwd, ms, { env: options.env });
     // The workspace interpreter: its virtual environment, else the configured one, else the search path's.
     const workspacePython = (root: string) => resolvePython(root, this.settings.get().tools.pythonPath).command;
 
@@ -124,7 +122,6 @@ export class App {
     this.workspace = new WorkspaceService({
       logger: this.logger,
       state: this.state,
-      runtime: this.runtime,
       events,
       pythonFor: workspacePython,
       hooks: {
@@ -160,7 +157,6 @@ export class App {
 
     // 8: the terminal manager; output and exits go to the window
     this.terminals = new TerminalManager({ logger: this.logger, env: options.env });
-    this.runtime.terminals = this.terminals;
     this.disposables.push(forwardTerminalEvents(this.terminals, events));
 
     // 9: the task runner; its diagnostics replace the registry's "build" or "run" group
@@ -169,12 +165,11 @@ export class App {
       (list, tag) => this.diagnostics.setForSource(tag, list),
       this.logger,
       {
-        primaryConfig: () => this.runtime.getPrimaryConfig(),
+        primaryConfig: () => this.workspace.primaryConfig(),
         pythonCommand: workspacePython,
         env: options.env,
       },
     );
-    this.runtime.tasks = this.tasks;
     this.disposables.push(
       this.tasks.onDidStart((id) => events.send('task.started', id)),
       this.tasks.onDidData((id, chunk) => events.send('task.data', id, chunk)),
@@ -184,7 +179,7 @@ export class App {
     // 10: the git service (and the project templates, which need only the logger and process capture)
     this.git = new GitService({ root: () => this.workspace.root, logger: this.logger, env: options.env });
     this.disposables.push(this.git);
-    this.templates = new ProjectTemplates({ logger: this.logger, run: (cmd, args, cwd, ms) => runAndCapture(cmd, args, cwd, ms) });
+    this.templates = new ProjectTemplates({ logger: this.logger, run: capture });
 
     // 12: the AI service (the built-in cloud's address and key come from the environment or the build)
     this.ai = new AiService({
@@ -205,8 +200,10 @@ export class App {
         tasks: () => this.tasks,
         terminals: () => this.terminals,
         diagnostics: () => this.diagnostics,
-        runtime: this.runtime,
-        capture: (command, args, cwd, ms) => runAndCapture(command, args, cwd, ms),
+        runConfigs: { config: (id) => this.workspace.runConfig(id), primary: () => this.workspace.primaryConfig() },
+        activeTerminalId: () => this.activeTerminal,
+        openInEditor: (file) => events.send('editor.openPath', file),
+        capture,
       },
       this.logger,
     );
@@ -220,7 +217,7 @@ export class App {
             workspaceRoot: this.workspace.root ?? os.homedir(),
             activeFile: st.activeTab,
             openFiles: (Array.isArray(st.openTabs) ? st.openTabs : []).map((t) => t.path),
-            terminalId: this.runtime.activeTerminalId,
+            terminalId: this.activeTerminal,
           };
         },
         permissionMode: () => aiSettings().permissionMode,
@@ -229,7 +226,7 @@ export class App {
         maxIterations: () => aiSettings().maxToolIterations,
         language: () => (aiSettings().answerLanguage === 'fa' ? 'fa' : 'en'),
         casualTone: () => aiSettings().casualTone === true,
-        modelName: () => String(aiSettings().apiModel ?? '').trim() || this.runtime.activeModelName || '',
+        modelName: () => String(aiSettings().apiModel ?? '').trim() || this.activeModelName || '',
         readTree: (root, depth) => this.files.tree(root, depth),
       },
       this.logger,
@@ -243,6 +240,7 @@ export class App {
       root: () => this.workspace.root,
       pythonPath: () => this.settings.get().tools.pythonPath,
       bestPython: (root) => new EnvDetector(this.settings.get().tools, root, { logger: this.logger, env: options.env }).pythonCommand(),
+      probe: async (command, args, cwd, ms) => (await capture(command, args, cwd, ms)).code,
     });
     this.disposables.push(this.debugClient.onDidUpdate((update) => events.send('debug.event', update)));
 
@@ -269,7 +267,7 @@ export class App {
         terminals: this.terminals,
         workspaceRoot: () => this.workspace.root,
         shellPreference: () => this.settings.get().terminal.shell,
-        setActiveTerminal: (id) => (this.runtime.activeTerminalId = id),
+        setActiveTerminal: (id) => (this.activeTerminal = id),
       }),
       gitHandlers({ git: this.git, workspaceRoot: () => this.workspace.root }),
       templateHandlers({
@@ -283,7 +281,7 @@ export class App {
         ai: this.ai,
         agent: this.agent,
         emit: (event) => events.send('ai.event', event),
-        setActiveModel: (name) => (this.runtime.activeModelName = name),
+        setActiveModel: (name) => (this.activeModelName = name),
         clearPersistedHistory: () => this.state.patch({ aiHistory: [] }),
       }),
       diagnosticsHandlers(this.diagnostics),
@@ -291,7 +289,7 @@ export class App {
       taskHandlers({
         runner: this.tasks,
         root: () => this.workspace.root,
-        configs: () => this.runtime.getAllConfigs(),
+        configs: () => this.workspace.runConfigs(),
         detection: () => this.workspace.record.detection,
       }),
       envHandlers(() =>
@@ -318,6 +316,11 @@ export class App {
     await this.server.listen();
     this.workspace.reopenMostRecent();
     return `${this.server.address}#token=${this.options.token}`;
+  }
+
+  /** The terminal the user last worked in. */
+  get activeTerminalId(): string | null {
+    return this.activeTerminal;
   }
 
   /** Opens the window on the page; false when the app only serves. */

@@ -60,7 +60,9 @@ describe('workspace lifecycle', () => {
     });
     const state = await c.request('state.get');
     expect(state).toMatchObject({ recentProjects: [project], openTabs: [], activeTab: null });
-    expect(t.app.runtime.getPrimaryConfig()?.id).toBe('go:run');
+    expect(t.app.workspace.primaryConfig()?.id).toBe('go:run');
+    expect(t.app.workspace.runConfig('go:run')?.args).toEqual(['run', '.']);
+    expect(t.app.workspace.runConfig('nope')).toBeNull();
   });
 
   it('replies none and changes nothing for a missing folder or, without a window, no folder', async () => {

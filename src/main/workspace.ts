@@ -6,7 +6,6 @@ import type { StateStore } from './core/state-store.js';
 import type { EventSink } from './handlers/types.js';
 import { detectProject } from './services/project-detector.js';
 import { buildRunConfigs } from './services/run-configs.js';
-import type { RuntimeRegistry } from './services/runtime-registry.js';
 
 /** The one workspace record of the process. */
 export interface WorkspaceRecord {
@@ -29,7 +28,6 @@ export interface WorkspaceHooks {
 export interface WorkspaceDeps {
   logger: Logger;
   state: StateStore;
-  runtime: RuntimeRegistry;
   events: EventSink;
   /** The Python command for run configurations of `root`. */
   pythonFor(root: string): string;
@@ -39,11 +37,25 @@ export interface WorkspaceDeps {
 /** Opening, closing, describing and re-classifying the workspace. */
 export class WorkspaceService {
   readonly record: WorkspaceRecord = { root: null, detection: null };
+  private configs: RunConfig[] = [];
 
   constructor(private readonly deps: WorkspaceDeps) {}
 
   get root(): string | null {
     return this.record.root;
+  }
+
+  /** The run configurations of the last classification; the first is the primary one. */
+  runConfigs(): RunConfig[] {
+    return [...this.configs];
+  }
+
+  runConfig(id: string): RunConfig | null {
+    return this.configs.find((c) => c.id === id) ?? null;
+  }
+
+  primaryConfig(): RunConfig | null {
+    return this.configs[0] ?? null;
   }
 
   /** The start-up reopen: the most recent project when its folder still exists, and nothing more. */
@@ -104,7 +116,7 @@ export class WorkspaceService {
     const detection = detectProject(root);
     this.record.detection = detection;
     const configs: RunConfig[] = buildRunConfigs(root, detection, this.deps.pythonFor(root));
-    this.deps.runtime.setConfigs(configs);
+    this.configs = [...configs];
     const refresh = this.deps.hooks.refreshAi;
     if (refresh) {
       void Promise.resolve()

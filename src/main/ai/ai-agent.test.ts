@@ -8,7 +8,6 @@ import { SafeFs } from '../core/safe-fs.js';
 import { DiagnosticsRegistry } from '../services/diagnostics-registry.js';
 import { FileService } from '../services/file-service.js';
 import { GitService } from '../services/git-service.js';
-import { RuntimeRegistry } from '../services/runtime-registry.js';
 import { FakeAiServer } from '../test-support/fake-ai-server.js';
 import { makeTempDir } from '../test-support/test-app.js';
 import { runAndCapture } from '../utils/process-capture.js';
@@ -46,7 +45,9 @@ beforeEach(async () => {
       tasks: () => null,
       terminals: () => null,
       diagnostics: () => new DiagnosticsRegistry(log),
-      runtime: new RuntimeRegistry(),
+      runConfigs: { config: () => null, primary: () => null },
+      activeTerminalId: () => null,
+      openInEditor: () => undefined,
       capture: runAndCapture,
     },
     log,

@@ -1,3 +1,4 @@
+import type { RunConfig } from '../../shared/ops/workspace.js';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,7 +10,6 @@ import { SafeFs } from '../core/safe-fs.js';
 import { DiagnosticsRegistry } from '../services/diagnostics-registry.js';
 import { FileService } from '../services/file-service.js';
 import { GitService } from '../services/git-service.js';
-import { RuntimeRegistry } from '../services/runtime-registry.js';
 import { TaskRunner } from '../services/task-runner.js';
 import { makeTempDir } from '../test-support/test-app.js';
 import { runAndCapture } from '../utils/process-capture.js';
@@ -22,7 +22,8 @@ let log: Logger;
 let exec: ToolExecutor;
 let tasks: TaskRunner;
 let diagnostics: DiagnosticsRegistry;
-let runtime: RuntimeRegistry;
+let configs: RunConfig[];
+let opened: string[];
 const ctx: ToolContext = { workspaceRoot: '', activeFile: null, openFiles: [], terminalId: null };
 let n = 0;
 
@@ -32,7 +33,8 @@ function setup() {
   log = new Logger({ userDataDir: ud, level: 'debug' });
   const guard = new PathGuard(() => ws);
   diagnostics = new DiagnosticsRegistry(log);
-  runtime = new RuntimeRegistry();
+  configs = [];
+  opened = [];
   tasks = new TaskRunner(() => ws, () => undefined, log);
   exec = new ToolExecutor(
     {
@@ -43,7 +45,9 @@ function setup() {
       tasks: () => tasks,
       terminals: () => null,
       diagnostics: () => diagnostics,
-      runtime,
+      runConfigs: { config: (id) => configs.find((c) => c.id === id) ?? null, primary: () => configs[0] ?? null },
+      activeTerminalId: () => null,
+      openInEditor: (file) => opened.push(file),
       capture: runAndCapture,
     },
     log,
@@ -260,8 +264,6 @@ describe('file tools', () => {
   it('renders the structure, opens files, and reads diagnostics', async () => {
     write('src/a.py', '');
     expect((await call('get_project_structure')).outcome.result).toBe('src/\n  a.py');
-    const opened: unknown[] = [];
-    runtime.on('open-file', (p) => opened.push(p));
     expect((await call('open_file', { path: 'src/none.py' })).outcome.result).toBe('opened src/none.py in editor');
     expect(opened).toEqual([path.join(ws, 'src', 'none.py')]);
     expect((await call('get_diagnostics')).outcome.result).toBe('(no diagnostics)');
@@ -287,11 +289,11 @@ describe('process and git tools', () => {
     expect((await call('run_project')).outcome.result).toBe('ERROR: no run configuration detected for this workspace');
     expect((await call('build_project')).outcome.result).toBe('ERROR: no run configuration detected');
     write('main.js', 'console.log("ran")');
-    runtime.setConfigs([{ id: 'node', name: 'Node: main.js', language: 'javascript', command: 'node', args: ['main.js'], cwdType: 'workspace' }]);
+    configs = [{ id: 'node', name: 'Node: main.js', language: 'javascript', command: 'node', args: ['main.js'], cwdType: 'workspace' }];
     expect((await call('run_project')).outcome.result).toBe('started run "Node: main.js" (node main.js). Use get_task_output to read output.');
     await expect.poll(async () => (await call('get_task_output')).outcome.result, { timeout: 5000 }).toContain('ran');
     expect((await call('build_project')).outcome.result).toBe('no explicit build step for javascript; run succeeded via run_project instead');
-    runtime.setConfigs([{ id: 'c', name: 'C', language: 'c', command: './a', args: [], cwdType: 'workspace', needsBuild: true, buildCommand: 'node', buildArgs: ['-e', 'console.log("built")'] }]);
+    configs = [{ id: 'c', name: 'C', language: 'c', command: './a', args: [], cwdType: 'workspace', needsBuild: true, buildCommand: 'node', buildArgs: ['-e', 'console.log("built")'] }];
     expect((await call('build_project')).outcome.result).toBe('build exit=0\nbuilt\n');
   });
 

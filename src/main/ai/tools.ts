@@ -8,6 +8,7 @@ import type { CommitEntry, RepoStatus } from '../../shared/ops/git.js';
 import type { GitTrust } from '../services/git-service.js';
 import type { RunConfig } from '../../shared/ops/workspace.js';
 import type { DangerLevel } from '../../shared/ops/ai.js';
+import { buildProject } from '../services/project-build.js';
 import { renderTree } from './context-builder.js';
 import { flag, numberOr, optionalText, requiredText, textOrEmpty } from './tool-args.js';
 
@@ -40,12 +41,12 @@ export interface ToolServices {
   tasks(): { run(config: RunConfig): Promise<unknown>; getOutputTail(max?: number): string } | null;
   terminals(): { getBuffer(id: string, maxChars?: number): string } | null;
   diagnostics(): { get(): Diagnostic[] } | null;
-  runtime: {
-    getConfig(id: string): RunConfig | null;
-    getPrimaryConfig(): RunConfig | null;
-    readonly activeTerminalId: string | null;
-    emit(name: string, ...args: unknown[]): void;
-  };
+  /** The workspace's run configurations; the first is the primary one. */
+  runConfigs: { config(id: string): RunConfig | null; primary(): RunConfig | null };
+  /** The terminal the user last worked in. */
+  activeTerminalId(): string | null;
+  /** Shows a file in the editor. */
+  openInEditor(file: string): void;
   capture(command: string, args: readonly string[], cwd: string, timeoutMs: number): Promise<CommandResult>;
 }
 
@@ -235,7 +236,7 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
       danger: 'high',
       async run(args) {
         const id = optionalText(args, 'configId');
-        const config = id ? s.runtime.getConfig(id) : s.runtime.getPrimaryConfig();
+        const config = id ? s.runConfigs.config(id) : s.runConfigs.primary();
         if (!config) throw new Error('no run configuration detected for this workspace');
         const tasks = s.tasks();
         if (!tasks) throw new Error('the task runner is not available');
@@ -247,12 +248,10 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
       description: 'Build the project with its build configuration.',
       danger: 'high',
       async run() {
-        const config = s.runtime.getPrimaryConfig();
+        const config = s.runConfigs.primary();
         if (!config) throw new Error('no run configuration detected');
-        const r = root();
-        if (config.needsBuild && config.buildCommand) return buildOutput('build exit', await s.capture(config.buildCommand, config.buildArgs ?? [], r, 300_000));
-        if (config.language === 'go') return buildOutput('build exit', await s.capture('go', ['build', './...'], r, 300_000));
-        if (config.language === 'csharp') return buildOutput('build exit', await s.capture('dotnet', ['build'], r, 300_000));
+        const result = await buildProject(config, root(), s.capture);
+        if (result) return buildOutput('build exit', result);
         return `no explicit build step for ${config.language}; run succeeded via run_project instead`;
       },
     },
@@ -268,7 +267,7 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
       description: 'Read recent output of the integrated terminal.',
       danger: 'none',
       async run(args) {
-        const id = optionalText(args, 'terminalId') || s.runtime.activeTerminalId;
+        const id = optionalText(args, 'terminalId') || s.activeTerminalId();
         if (!id) return '(no terminal open)';
         const buffer = s.terminals()?.getBuffer(id, OUTPUT_CAP) ?? '';
         return buffer ? buffer.slice(-OUTPUT_CAP) : '(terminal empty)';
@@ -299,7 +298,7 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
       danger: 'none',
       async run(args) {
         const p = requiredText(args, 'path');
-        s.runtime.emit('open-file', s.guard.resolveInside(p));
+        s.openInEditor(s.guard.resolveInside(p));
         return `opened ${p} in editor`;
       },
     },

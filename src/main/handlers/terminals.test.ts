@@ -23,7 +23,7 @@ describe('terminal operations over the bridge', () => {
     const c = await t.connect();
     const info = await c.request('terminal.create', { cwd: '' });
     expect(info).toMatchObject({ name: 'Terminal 1', cwd: os.homedir(), shell: expect.any(String) });
-    expect(t.app.runtime.activeTerminalId).toBe(info.id);
+    expect(t.app.activeTerminalId).toBe(info.id);
     expect(await c.request('terminal.list')).toEqual([info]);
 
     c.notify('terminal.resize', info.id, 900, 40);
@@ -39,7 +39,7 @@ describe('terminal operations over the bridge', () => {
     await c.waitForEvent('terminal.exit', ([id, code]) => id === info.id && code === -1);
     expect(await c.request('terminal.list')).toEqual([]);
     // the registry keeps naming the last created terminal after it ended
-    expect(t.app.runtime.activeTerminalId).toBe(info.id);
+    expect(t.app.activeTerminalId).toBe(info.id);
   });
 
   it('starts in the workspace root, and the app ends its terminals at shutdown', async () => {
@@ -50,7 +50,7 @@ describe('terminal operations over the bridge', () => {
     const a = await c.request('terminal.create');
     const b = await c.request('terminal.create', { name: 'Second', cwd: null });
     expect([a.cwd, b.cwd, b.name]).toEqual([ws, ws, 'Second']);
-    expect(t.app.runtime.activeTerminalId).toBe(b.id);
+    expect(t.app.activeTerminalId).toBe(b.id);
     await t.dispose();
     t = null;
     expect(alive(a.pid) || alive(b.pid)).toBe(false);

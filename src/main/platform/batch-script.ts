@@ -1,8 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { findOnPath } from './find-on-path.js';
-import { platformFor } from './platform.js';
-import { startProgram, type StartOptions } from './process.js';
-
 /** Characters that cmd.exe still acts on inside double quotes, or that end the quoting. */
 const UNQUOTABLE = /["%!\r\n\0]/;
 
@@ -18,36 +13,16 @@ export function batchCommandLine(file: string, args: readonly string[]): string 
   return [file, ...args].map((part) => `"${part}"`).join(' ');
 }
 
+/** Whatever the letter case: PATHEXT may list `.CMD` and a file may be named `NPM.CMD`. */
 export function isBatchFile(command: string): boolean {
   return /\.(cmd|bat)$/i.test(command);
 }
 
 /**
- * Windows only: runs a .cmd/.bat file through cmd.exe without a console window. AutoRun commands and
- * delayed expansion are off; `/s` makes cmd strip just the outer quotes, leaving the quoted parts intact.
+ * The program and arguments that run a .cmd/.bat file through cmd.exe: AutoRun commands and delayed
+ * expansion are off; `/s` makes cmd strip just the outer quotes, leaving the quoted parts intact. The
+ * arguments must reach cmd.exe verbatim (no further quoting by the spawner).
  */
-export function startBatchScript(file: string, args: readonly string[], options: StartOptions = {}): ChildProcess {
-  const line = batchCommandLine(file, args);
-  const env = options.env ?? process.env;
-  const shell = env.ComSpec ?? env.COMSPEC ?? 'cmd.exe';
-  return spawn(shell, ['/d', '/v:off', '/s', '/c', `"${line}"`], {
-    cwd: options.cwd,
-    env,
-    shell: false,
-    windowsHide: true,
-    windowsVerbatimArguments: true,
-    stdio: [options.stdin ?? 'pipe', 'pipe', 'pipe'],
-  });
-}
-
-/**
- * Starts a program without a shell; on Windows a bare name or path that turns out to be a .cmd/.bat file
- * (npm, npx and other shims are) goes through `startBatchScript`, since Windows cannot start those directly.
- */
-export function startCommand(command: string, args: readonly string[], options: StartOptions = {}, os: NodeJS.Platform = process.platform): ChildProcess {
-  if (os === 'win32') {
-    const found = isBatchFile(command) ? command : findOnPath(command, { env: options.env, platform: platformFor('win32') });
-    if (found && isBatchFile(found)) return startBatchScript(found, args, options);
-  }
-  return startProgram(command, args, options);
+export function batchInvocation(file: string, args: readonly string[], comSpec: string | undefined): { command: string; args: string[] } {
+  return { command: comSpec || 'cmd.exe', args: ['/d', '/v:off', '/s', '/c', `"${batchCommandLine(file, args)}"`] };
 }

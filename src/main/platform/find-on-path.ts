@@ -20,11 +20,15 @@ function isRunnable(file: string, platform: Platform): boolean {
   }
 }
 
-/** PATH (or Path on Windows) as written in the environment; Windows keys are case-insensitive. */
-function searchPath(env: NodeJS.ProcessEnv, platform: Platform): string {
-  if (!platform.isWindows) return env.PATH ?? '';
-  const key = Object.keys(env).find((k) => k.toUpperCase() === 'PATH');
-  return key ? (env[key] ?? '') : '';
+/**
+ * One variable of an environment. Windows keys ignore letter case (`Path`, `PathExt`, `ComSpec` are common
+ * spellings), and a copied environment is a plain object that no longer does that by itself.
+ */
+export function envValue(env: NodeJS.ProcessEnv, name: string, platform: Platform = hostPlatform): string | undefined {
+  if (!platform.isWindows) return env[name];
+  if (env[name] !== undefined) return env[name];
+  const key = Object.keys(env).find((k) => k.toUpperCase() === name.toUpperCase());
+  return key === undefined ? undefined : env[key];
 }
 
 /**
@@ -38,14 +42,14 @@ export function findOnPath(name: string, options: FindOnPathOptions = {}): strin
   const runnable = options.isRunnable ?? ((file: string) => isRunnable(file, platform));
   if (!name) return null;
   const p = platform.path;
-  const exts = options.extensions ?? (env.PATHEXT ?? '.COM;.EXE;.BAT;.CMD').split(';').filter(Boolean).map((e) => e.toLowerCase());
+  const exts = options.extensions ?? (envValue(env, 'PATHEXT', platform) ?? '.COM;.EXE;.BAT;.CMD').split(';').filter(Boolean).map((e) => e.toLowerCase());
   const hasExt = p.extname(name) !== '';
   const forms = platform.isWindows && !hasExt ? exts.map((e) => name + e) : [name];
   if (name.includes('/') || (platform.isWindows && name.includes('\\'))) {
     return forms.find(runnable) ?? null;
   }
   const delimiter = platform.isWindows ? ';' : ':';
-  for (const dir of searchPath(env, platform).split(delimiter)) {
+  for (const dir of (envValue(env, 'PATH', platform) ?? '').split(delimiter)) {
     if (!dir.trim()) continue;
     const folder = dir.replace(/^"(.*)"$/, '$1');
     for (const form of forms) {

@@ -1,42 +1,121 @@
-import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions, type StdioOptions } from 'node:child_process';
+import { batchInvocation, isBatchFile } from './batch-script.js';
+import { envValue, findOnPath } from './find-on-path.js';
+import { hostPlatform, type Platform } from './platform.js';
+
+/** The one place child processes are started (terminals' pseudo-consoles and search workers aside). */
+
+export type SpawnFunction = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 
 export interface StartOptions {
   cwd?: string;
   env?: NodeJS.ProcessEnv;
+  /**
+   * Windows: `hidden` for our own helper programs (probes, git, builds, adapters), which would otherwise
+   * flash a console; `shown` for what the user asked to see: their program, a GUI program, the browser.
+   */
+  window: 'hidden' | 'shown';
   /** Pipe standard input (default) or leave it closed. */
   stdin?: 'pipe' | 'ignore';
+  /** Pipes after stderr, as fds 3, 4 … (the browser's DevTools pipe). */
+  extraPipes?: number;
+  /** A program that outlives us (one handed a file to open): no pipes, not waited for. */
+  outlive?: boolean;
+  platform?: Platform;
+  /** How a search-path candidate is checked; a real file check when absent. */
+  isRunnable?: (file: string) => boolean;
+  /** Replaces Node's spawn, to see what would be started. */
+  spawn?: SpawnFunction;
+}
+
+/** Exactly what is handed to spawn. */
+export interface SpawnPlan {
+  command: string;
+  args: string[];
+  options: SpawnOptions & { stdio: StdioOptions };
 }
 
 /**
- * Starts a program without a shell and without a console window, each argument passed unchanged.
- * Elsewhere than Windows the child leads its own process group so the whole tree can be ended.
+ * What starting `command` means on the platform: never a shell; on Windows a .cmd/.bat file — named so,
+ * or what a bare name resolves to on the search path (npm, npx and other shims are) — goes through
+ * cmd.exe with every part quoted, since Windows cannot start those directly. Elsewhere than Windows the
+ * child leads its own process group, so the whole tree can be ended. Throws for an argument the command
+ * interpreter could not be kept from re-parsing.
  */
-export function startProgram(command: string, args: readonly string[], options: StartOptions = {}): ChildProcess {
-  const spawnOptions: SpawnOptions = {
+export function planStart(command: string, args: readonly string[], options: StartOptions): SpawnPlan {
+  const platform = options.platform ?? hostPlatform;
+  const env = options.env ?? process.env;
+  const stdio: StdioOptions = options.outlive
+    ? 'ignore'
+    : [options.stdin ?? 'pipe', 'pipe', 'pipe', ...Array.from({ length: options.extraPipes ?? 0 }, () => 'pipe' as const)];
+  const spawnOptions: SpawnPlan['options'] = {
     cwd: options.cwd,
-    env: options.env ?? process.env,
+    env,
     shell: false,
-    windowsHide: true,
-    detached: process.platform !== 'win32',
-    stdio: [options.stdin ?? 'pipe', 'pipe', 'pipe'],
+    windowsHide: options.window === 'hidden',
+    detached: options.outlive === true || !platform.isWindows,
+    stdio,
   };
-  return spawn(command, [...args], spawnOptions);
+  if (platform.isWindows) {
+    const found = isBatchFile(command) ? command : findOnPath(command, { env, platform, isRunnable: options.isRunnable });
+    if (found && isBatchFile(found)) {
+      const call = batchInvocation(found, args, envValue(env, 'ComSpec', platform));
+      return { command: call.command, args: call.args, options: { ...spawnOptions, windowsVerbatimArguments: true } };
+    }
+  }
+  return { command, args: [...args], options: spawnOptions };
 }
 
-/** Ends a process and everything it started. Never throws. */
-export function killProcessTree(pid: number | undefined, signal: NodeJS.Signals = 'SIGKILL'): void {
-  if (!pid) return;
-  try {
-    if (process.platform === 'win32') {
-      spawnSync('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
-      return;
-    }
-    try {
-      process.kill(-pid, signal);
-    } catch {
-      process.kill(pid, signal);
-    }
-  } catch {
-    // already gone
+/** Starts a program as `planStart` describes. Throws when the system refuses the arguments outright. */
+export function startProcess(command: string, args: readonly string[], options: StartOptions): ChildProcess {
+  const plan = planStart(command, args, options);
+  const child = (options.spawn ?? spawn)(plan.command, plan.args, plan.options);
+  if (options.outlive) {
+    child.on('error', () => undefined);
+    child.unref();
   }
+  return child;
+}
+
+export interface KillOptions {
+  platform?: Platform;
+  signal?: NodeJS.Signals;
+  spawn?: SpawnFunction;
+}
+
+/** Windows ends a tree with taskkill (run like any helper, without waiting on the event loop); null elsewhere. */
+export function planTreeKill(pid: number, platform: Platform = hostPlatform): SpawnPlan | null {
+  if (!platform.isWindows) return null;
+  return { command: 'taskkill', args: ['/pid', String(pid), '/T', '/F'], options: { shell: false, windowsHide: true, stdio: 'ignore' } };
+}
+
+/**
+ * Ends a process and everything it started: its process group on POSIX, `taskkill /T /F` on Windows.
+ * Settles once the signal is sent or taskkill has finished; never rejects.
+ */
+export function killProcessTree(pid: number | undefined, options: KillOptions = {}): Promise<void> {
+  if (!pid) return Promise.resolve();
+  const plan = planTreeKill(pid, options.platform);
+  if (plan) {
+    return new Promise((resolve) => {
+      try {
+        const killer = (options.spawn ?? spawn)(plan.command, plan.args, plan.options);
+        killer.once('error', () => resolve());
+        killer.once('close', () => resolve());
+      } catch {
+        resolve();
+      }
+    });
+  }
+  const signal = options.signal ?? 'SIGKILL';
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // already gone
+    }
+  }
+  return Promise.resolve();
 }

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Logger } from '../core/logger.js';
 import { makeTempDir, startTestApp } from '../test-support/test-app.js';
-import { EnvDetector, VERSION_RULES, type ToolPaths } from './env-detector.js';
+import { platformFor } from '../platform/platform.js';
+import { CANDIDATE_DIRS, EnvDetector, VERSION_RULES, type ToolPaths } from './env-detector.js';
 
 const NO_PATHS: ToolPaths = { pythonPath: '', nodePath: '', goPath: '', gccPath: '', dotnetPath: '' };
 const cleanups: (() => void)[] = [];
@@ -127,6 +128,22 @@ describe('EnvDetector against scripts on a temporary search path', () => {
     const r = await d.runCapture('echoargs', ['a b', '$(touch pwned)', '"; echo x']);
     expect(r.out).toBe('[a b]\n[$(touch pwned)]\n["; echo x]\n');
     expect(fs.existsSync('pwned')).toBe(false);
+  });
+});
+
+describe('the Windows interpreter folders', () => {
+  const logger = { warn: () => undefined } as unknown as Logger;
+  const dirsWith = (env: NodeJS.ProcessEnv, os: NodeJS.Platform = 'win32') => new EnvDetector(NO_PATHS, null, { logger, env, platform: platformFor(os) }).pythonDirs();
+
+  it.each(['LOCALAPPDATA', 'LocalAppData'])('search the per-user installs under %s first, newest first', (key) => {
+    const dirs = dirsWith({ [key]: 'C:\\Users\\Zoë\\AppData\\Local' });
+    expect(dirs.slice(0, 2)).toEqual(['C:\\Users\\Zoë\\AppData\\Local\\Programs\\Python\\Python313', 'C:\\Users\\Zoë\\AppData\\Local\\Programs\\Python\\Python312']);
+    expect(dirs.slice(-CANDIDATE_DIRS.python.length)).toEqual(CANDIDATE_DIRS.python);
+  });
+
+  it('keep the machine-wide folders alone without LOCALAPPDATA, and search none elsewhere', () => {
+    expect(dirsWith({})).toEqual(CANDIDATE_DIRS.python);
+    expect(dirsWith({ LOCALAPPDATA: '/home/x' }, 'linux')).toEqual([]);
   });
 });
 

@@ -1,11 +1,9 @@
-import type { ChildProcess } from 'node:child_process';
 import type { EnvReport, PythonResolution, ToolStatus } from '../../shared/ops/env.js';
 import type { Logger } from '../core/logger.js';
-import { startCommand } from '../platform/batch-script.js';
-import { findOnPath } from '../platform/find-on-path.js';
+import { capture } from '../platform/capture.js';
+import { envValue, findOnPath } from '../platform/find-on-path.js';
 import { hostPlatform, type Platform } from '../platform/platform.js';
-import { killProcessTree, startProgram } from '../platform/process.js';
-import { runAndCapture, type CommandResult } from '../utils/process-capture.js';
+import type { CommandResult } from '../utils/process-capture.js';
 import { findWorkspaceVenv, resolvePython } from './python-runtime.js';
 
 export interface ToolPaths {
@@ -28,8 +26,22 @@ export type VersionRule = (result: CommandResult) => string;
 
 export const PROBE_TIMEOUT_MS = 8_000;
 export const DJANGO_TIMEOUT_MS = 20_000;
+/** A version answer is a line or two; a probe that prints more is cut. */
+const PROBE_OUTPUT_LIMIT = 64_000;
+/** Python versions whose installers have their own folder names. */
+const PYTHON_VERSIONS = ['313', '312', '311', '310', '39'] as const;
 
-/** Where Windows installers put the tools when they leave PATH alone. */
+/**
+ * The per-user folders of the Python installer (its default): `%LOCALAPPDATA%\\Programs\\Python\\PythonXY`,
+ * newest first; none without LOCALAPPDATA.
+ */
+export function userPythonDirs(env: NodeJS.ProcessEnv, platform: Platform): string[] {
+  const local = envValue(env, 'LOCALAPPDATA', platform)?.trim();
+  if (!local) return [];
+  return PYTHON_VERSIONS.map((v) => platform.path.join(local, 'Programs', 'Python', `Python${v}`));
+}
+
+/** Where Windows installers put the tools when they leave PATH alone (the per-user Python folders come first). */
 export const CANDIDATE_DIRS = {
   python: ['C:\\Python313', 'C:\\Python312', 'C:\\Python311', 'C:\\Program Files\\Python313', 'C:\\Program Files\\Python312', 'C:\\Program Files\\Python311'],
   pip: ['C:\\Python313\\Scripts', 'C:\\Python312\\Scripts', 'C:\\Python311\\Scripts'],
@@ -88,40 +100,24 @@ export class EnvDetector {
     return this.platform.isWindows ? list : [];
   }
 
+  /** Windows: the folders searched for Python when the search path has none. */
+  pythonDirs(): readonly string[] {
+    return this.dirs([...userPythonDirs(this.env, this.platform), ...CANDIDATE_DIRS.python]);
+  }
+
+  private pipDirs(): readonly string[] {
+    return this.dirs([...userPythonDirs(this.env, this.platform).map((d) => this.platform.path.join(d, 'Scripts')), ...CANDIDATE_DIRS.pip]);
+  }
+
   /**
    * Runs one probe. On Windows a .cmd/.bat goes through cmd.exe with every part quoted; everything else,
    * and everything on other systems, starts directly without a shell.
    */
-  runCapture(command: string, args: readonly string[]): Promise<CommandResult> {
-    return new Promise((resolve) => {
-      let out = '';
-      let err = '';
-      let done = false;
-      const finish = (result: CommandResult) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        resolve(result);
-      };
-      let child: ChildProcess;
-      try {
-        const options = { env: this.env, stdin: 'ignore' as const };
-        child = this.platform.isWindows ? startCommand(command, args, options, 'win32') : startProgram(command, args, options);
-      } catch {
-        resolve({ code: -1, out: '', err: 'spawn threw' });
-        return;
-      }
-      const timer = setTimeout(() => {
-        killProcessTree(child.pid);
-        finish({ code: -1, out, err });
-      }, this.timeoutMs);
-      child.stdout?.setEncoding('utf8');
-      child.stderr?.setEncoding('utf8');
-      child.stdout?.on('data', (t: string) => (out += t));
-      child.stderr?.on('data', (t: string) => (err += t));
-      child.on('error', () => finish({ code: -1, out, err: 'spawn failed' }));
-      child.on('close', (code) => finish({ code: code ?? -1, out, err }));
-    });
+  async runCapture(command: string, args: readonly string[], timeoutMs = this.timeoutMs): Promise<CommandResult> {
+    const r = await capture(command, args, { env: this.env, platform: this.platform, timeoutMs, limit: PROBE_OUTPUT_LIMIT });
+    if (r.outcome === 'refused') return { code: -1, out: '', err: 'spawn threw' };
+    if (r.outcome === 'not-started') return { code: -1, out: r.out, err: 'spawn failed' };
+    return { code: r.code, out: r.out, err: r.err };
   }
 
   detectTool(name: string, versionArgs: readonly string[], overridePath: string, candidateDirs: readonly string[], parseVersion: VersionRule): Promise<ToolStatus> {
@@ -150,7 +146,7 @@ export class EnvDetector {
 
   async detectViaPython(name: string, args: readonly string[]): Promise<ToolStatus> {
     const python = await this.pythonCommand();
-    const r = await runAndCapture(python, args, process.cwd(), DJANGO_TIMEOUT_MS, { env: this.env });
+    const r = await this.runCapture(python, args, DJANGO_TIMEOUT_MS);
     const text = r.out.trim();
     if (r.code !== 0 || !text) return notFound(name);
     const first = text.split(/\r?\n/)[0];
@@ -168,7 +164,7 @@ export class EnvDetector {
     const p = this.paths;
     const tools = await Promise.all([
       this.detectPython(),
-      this.detectTool('pip', ['--version'], '', this.dirs(CANDIDATE_DIRS.pip), VERSION_RULES.pip),
+      this.detectTool('pip', ['--version'], '', this.pipDirs(), VERSION_RULES.pip),
       this.detectViaPython('django', ['-m', 'django', '--version']),
       this.detectTool('node', ['--version'], p.nodePath, this.dirs(CANDIDATE_DIRS.node), VERSION_RULES.node),
       this.detectTool('npm', ['--version'], this.besideConfigured(p.nodePath, 'npm'), this.dirs(CANDIDATE_DIRS.npm), VERSION_RULES.npm),
@@ -182,7 +178,7 @@ export class EnvDetector {
   }
 
   private probePython(): Promise<ToolStatus> {
-    return this.detectProgram('python', this.pythonName, ['--version'], this.paths.pythonPath ?? '', this.dirs(CANDIDATE_DIRS.python), VERSION_RULES.python);
+    return this.detectProgram('python', this.pythonName, ['--version'], this.paths.pythonPath ?? '', this.pythonDirs(), VERSION_RULES.python);
   }
 
   /**
@@ -216,7 +212,7 @@ export class EnvDetector {
     }
     const bare = await this.runCapture(program, versionArgs);
     if (looksLikeVersion(bare)) {
-      return { name, found: true, version: parseVersion(bare) || 'unknown', path: (await this.where(program)) || program };
+      return { name, found: true, version: parseVersion(bare) || 'unknown', path: this.where(program) || program };
     }
     for (const dir of candidateDirs) {
       for (const suffix of ['', '.exe', '.cmd', '.bat']) {
@@ -228,11 +224,11 @@ export class EnvDetector {
     return notFound(name);
   }
 
-  /** The first match on the search path: `where` on Windows, an in-process walk elsewhere. */
-  private async where(program: string): Promise<string> {
-    if (!this.platform.isWindows) return findOnPath(program, { env: this.env, platform: this.platform }) ?? '';
-    const r = await this.runCapture('where', [program]);
-    const first = r.out.split(/\r?\n/)[0]?.trim() ?? '';
-    return r.code === 0 ? first : '';
+  /**
+   * The first match on the search path, walked in process on every system (PATH/Path, PATHEXT in any
+   * case): `where` would answer in the console's code page, which garbles names outside it.
+   */
+  private where(program: string): string {
+    return findOnPath(program, { env: this.env, platform: this.platform }) ?? '';
   }
 }

@@ -4,12 +4,14 @@ import path from 'node:path';
 import type { BranchList, CommandResult, CommitEntry, RepoStatus } from '../../shared/ops/git.js';
 import type { Logger } from '../core/logger.js';
 import { hostPlatform, type Platform } from '../platform/platform.js';
-import { killProcessTree, startProgram } from '../platform/process.js';
+import { capture } from '../platform/capture.js';
 import { parseBranches, parseLog, parseStatus } from './git-parsers.js';
 
 export const GIT_TIMEOUTS = { default: 30_000, push: 120_000, pull: 120_000, fetch: 60_000 } as const;
 /** After a time-out, how long to wait for the streams to close before answering anyway. */
 const CLOSE_GRACE_MS = 2000;
+/** Characters kept of each stream: far above any listing the panels show. */
+const GIT_OUTPUT_LIMIT = 64_000_000;
 
 export interface GitServiceOptions {
   root(): string | null;
@@ -83,39 +85,27 @@ export class GitService {
     return filterDriverNames(r.code === 0 ? r.out : '');
   }
 
-  private run(fullArgs: readonly string[], dir: string, env: NodeJS.ProcessEnv, limit: number): Promise<CommandResult> {
-    const args = fullArgs;
-    return new Promise((resolve) => {
-      const out: Buffer[] = [];
-      const err: Buffer[] = [];
-      let done = false;
-      const timers: { limit?: NodeJS.Timeout; grace?: NodeJS.Timeout } = {};
-      const text = (parts: Buffer[]) => Buffer.concat(parts).toString('utf8');
-      const finish = (code: number, errText?: string) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timers.limit);
-        clearTimeout(timers.grace);
-        resolve({ code, out: text(out), err: errText ?? text(err) });
-      };
-      let child;
-      try {
-        child = startProgram('git', args, { cwd: dir, env, stdin: 'ignore' });
-      } catch (e) {
-        finish(-1, (e as Error).message);
-        return;
-      }
-      child.stdout?.on('data', (b: Buffer) => out.push(b));
-      child.stderr?.on('data', (b: Buffer) => err.push(b));
-      child.on('error', (e) => finish(-1, e.message));
-      child.on('close', (code) => finish(code ?? -1));
-      timers.limit = setTimeout(() => {
-        this.options.logger.warn('git', `git ${args.find((a, i) => !a.startsWith('-') && args[i - 1] !== '-c') ?? ''} timed out after ${limit} ms`);
-        killProcessTree(child.pid);
-        // a grandchild that left the process group could keep the pipes open
-        timers.grace = setTimeout(() => finish(-1), CLOSE_GRACE_MS);
-      }, limit);
+  private async run(fullArgs: readonly string[], dir: string, env: NodeJS.ProcessEnv, limit: number): Promise<CommandResult> {
+    const r = await capture('git', fullArgs, {
+      cwd: dir,
+      env,
+      timeoutMs: limit,
+      limit: GIT_OUTPUT_LIMIT,
+      closeGraceMs: CLOSE_GRACE_MS,
     });
+    switch (r.outcome) {
+      case 'refused':
+      case 'not-started':
+        return { code: -1, out: '', err: r.error ?? '' };
+      case 'timed-out':
+        this.options.logger.warn('git', `git ${fullArgs.find((a, i) => !a.startsWith('-') && fullArgs[i - 1] !== '-c') ?? ''} timed out after ${limit} ms`);
+        return { code: -1, out: r.out, err: r.err };
+      case 'cancelled':
+        return { code: -1, out: r.out, err: r.err };
+    }
+    // A cut listing or diff would read as a complete one.
+    if (r.truncated) return { code: -1, out: r.out, err: `${r.err}git printed more than ${GIT_OUTPUT_LIMIT} characters; the answer was cut` };
+    return { code: r.code, out: r.out, err: r.err };
   }
 
   async isRepo(dir: string | null | undefined): Promise<boolean> {

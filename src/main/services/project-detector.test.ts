@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test-support/test-app.js';
 import { detectProject } from './project-detector.js';
 import { buildRunConfigs } from './run-configs.js';
-import { RuntimeRegistry } from './runtime-registry.js';
 
 /** Lays out a folder from a list of relative paths ("x/" is a folder). */
 function folder(entries: Record<string, string> | string[]): string {
@@ -63,11 +62,6 @@ describe('buildRunConfigs', () => {
       ['django:runserver', '/venv/bin/python', ['site/manage.py', 'runserver']],
       ['django:migrate', '/venv/bin/python', ['site/manage.py', 'migrate']],
     ]);
-    const registry = new RuntimeRegistry();
-    registry.setConfigs(configs);
-    expect(registry.getPrimaryConfig()?.id).toBe('django:runserver');
-    expect(registry.getConfig('django:migrate')?.args[1]).toBe('migrate');
-    expect(registry.getConfig('nope')).toBeNull();
   });
 
   it.each([
@@ -107,21 +101,5 @@ describe('buildRunConfigs', () => {
   it.each([[['index.htm']], [[]], [['notes.txt']]])('gives no configuration for %j', (files) => {
     const root = folder(files);
     expect(buildRunConfigs(root, detectProject(root))).toEqual([]);
-  });
-});
-
-describe('RuntimeRegistry', () => {
-  it('calls every handler of a notice in order even when one fails', () => {
-    const registry = new RuntimeRegistry();
-    const seen: string[] = [];
-    registry.on('open-file', (p) => seen.push(`a:${p}`));
-    registry.on('open-file', () => {
-      throw new Error('broken');
-    });
-    const second = registry.on('open-file', (p) => seen.push(`c:${p}`));
-    registry.emit('open-file', '/x.py');
-    second.dispose();
-    registry.emit('open-file', '/y.py');
-    expect(seen).toEqual(['a:/x.py', 'c:/x.py', 'a:/y.py']);
   });
 });

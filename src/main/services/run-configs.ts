@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { ProjectDetection, RunConfig } from '../../shared/ops/workspace.js';
 import { defaultProgramCommand } from '../platform/open.js';
+import { platformFor } from '../platform/platform.js';
 
 export interface RunConfigOptions {
   /** The operating system the configurations are for (its output names and default-program forms). */
@@ -58,7 +59,7 @@ export function buildRunConfigs(root: string, detection: ProjectDetection, pytho
         return [{ id: 'python:file', name: 'Python: entry file', language: 'python', command: pythonCmd, args: [relative(entry)], cwdType: 'workspace' }];
       }
       if (/\.html$/i.test(entry)) {
-        const open = defaultProgramCommand(relative(entry), os);
+        const open = defaultProgramCommand(relative(entry), platformFor(os));
         return [{ id: 'web:browser', name: 'Web: open in browser', language: 'html', command: open.command, args: open.args, cwdType: 'workspace' }];
       }
       return [];

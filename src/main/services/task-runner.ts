@@ -1,19 +1,20 @@
-import type { ChildProcess } from 'node:child_process';
 import type { Diagnostic } from '../../shared/ops/diagnostics.js';
 import type { AdhocRunConfig, OutputChunk, RunInfo } from '../../shared/ops/tasks.js';
 import type { RunConfig } from '../../shared/ops/workspace.js';
 import type { Logger } from '../core/logger.js';
-import { startCommand } from '../platform/batch-script.js';
+import { Emitter, type Event } from '../../shared/lifetime.js';
 import { hostPlatform, type Platform } from '../platform/platform.js';
-import { killProcessTree } from '../platform/process.js';
+import { runProcess, type RunningProcess } from '../platform/running-process.js';
 import { runAndCapture } from '../utils/process-capture.js';
 import { parseToolOutput } from './diagnostics/parse-tool-output.js';
+import { buildProject, BUILD_TIMEOUT_MS } from './project-build.js';
+
+export { BUILD_TIMEOUT_MS };
 
 export type DiagnosticsTag = 'build' | 'run';
 export type DiagnosticsCallback = (diags: Diagnostic[], tag: DiagnosticsTag) => void;
 
 export const OUTPUT_TAIL_LIMIT = 200_000;
-export const BUILD_TIMEOUT_MS = 300_000;
 const SERVER_PATTERN = /runserver|uvicorn|flask|serve|dev server|--port|vite|next dev|http\.server/i;
 const PYTHON_NAMES = /^(?:python|python\.exe|py)$/i;
 const ERROR_WORDS = /Traceback|Error|Exception/;
@@ -30,29 +31,12 @@ export interface TaskRunnerExtras {
 
 interface ActiveRun {
   info: RunInfo;
-  child: ChildProcess | null;
+  child: RunningProcess | null;
   /** The build step's process while it runs. */
-  buildChild: ChildProcess | null;
+  buildChild: RunningProcess | null;
   cancelled: boolean;
   server: boolean;
   ended: boolean;
-}
-
-type Listener<A extends unknown[]> = (...args: A) => void;
-
-class Signal<A extends unknown[]> {
-  private readonly listeners = new Set<{ fn: Listener<A> }>();
-  on(fn: Listener<A>): { dispose(): void } {
-    const entry = { fn };
-    this.listeners.add(entry);
-    return { dispose: () => this.listeners.delete(entry) };
-  }
-  fire(...args: A): void {
-    for (const { fn } of [...this.listeners]) fn(...args);
-  }
-  clear(): void {
-    this.listeners.clear();
-  }
 }
 
 /** A command that is a relative path runs the workspace's copy; bare names and absolute paths stay. */
@@ -72,14 +56,14 @@ export class TaskRunner {
   private current: ActiveRun | null = null;
   private tail = '';
   private lastStartedAt = 0;
-  private readonly started = new Signal<[id: string]>();
-  private readonly data = new Signal<[id: string, chunk: OutputChunk]>();
-  private readonly exited = new Signal<[id: string, code: number]>();
+  private readonly started = new Emitter<[id: string]>();
+  private readonly data = new Emitter<[id: string, chunk: OutputChunk]>();
+  private readonly exited = new Emitter<[id: string, code: number]>();
   private readonly platform: Platform;
 
-  readonly onDidStart = (fn: Listener<[string]>) => this.started.on(fn);
-  readonly onDidData = (fn: Listener<[string, OutputChunk]>) => this.data.on(fn);
-  readonly onDidExit = (fn: Listener<[string, number]>) => this.exited.on(fn);
+  readonly onDidStart: Event<[id: string]> = this.started.event;
+  readonly onDidData: Event<[id: string, chunk: OutputChunk]> = this.data.event;
+  readonly onDidExit: Event<[id: string, code: number]> = this.exited.event;
 
   constructor(
     private readonly root: () => string | null,
@@ -148,9 +132,10 @@ export class TaskRunner {
     this.started.fire(id);
     this.emit(id, 'stdout', `[orvane] > ${command} ${config.args.join(' ')}\r\n`);
     const env = { ...this.env, PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1', PYTHONLEGACYWINDOWSSTDIO: 'utf-8' };
-    let child: ChildProcess;
+    let child: RunningProcess;
     try {
-      child = startCommand(command, config.args, { cwd: root, env }, this.platform.os);
+      // The user's own program: on Windows it may show its window (a GUI program must).
+      child = runProcess(command, config.args, { cwd: root, env, window: 'shown', platform: this.platform });
     } catch (err) {
       this.startFailed(run, (err as Error).message);
       return copy(run.info);
@@ -167,13 +152,13 @@ export class TaskRunner {
     if (run?.buildChild && !run.child && run.info.status === 'running') {
       run.cancelled = true;
       run.info.status = 'cancelled';
-      killProcessTree(run.buildChild.pid);
+      void run.buildChild.kill();
       this.logger.info('tasks', `stopped task during its build (${reason})`);
       return true;
     }
     if (!run?.child) return false;
     run.cancelled = true;
-    killProcessTree(run.child.pid);
+    void run.child.kill();
     run.info.status = 'cancelled';
     this.logger.info('tasks', `stopped task (${reason})`);
     return true;
@@ -244,22 +229,11 @@ export class TaskRunner {
     if (!root) throw new Error('no workspace is open');
     const config = this.extras.primaryConfig?.() ?? null;
     if (!config) throw new Error('no run configuration detected');
-    let command: string;
-    let args: string[];
-    if (config.needsBuild && config.buildCommand) {
-      command = config.buildCommand;
-      args = config.buildArgs ?? [];
-    } else if (config.language === 'go') {
-      command = 'go';
-      args = ['build', './...'];
-    } else if (config.language === 'csharp') {
-      command = 'dotnet';
-      args = ['build'];
-    } else {
+    const result = await buildProject(config, root, (command, args, cwd, ms) => runAndCapture(command, args, cwd, ms, { env: this.env }));
+    if (!result) {
       this.emit('build', 'stdout', `[orvane] no explicit build step for ${config.language}; use Run instead\r\n`);
       return { code: 0 };
     }
-    const result = await runAndCapture(command, args, root, BUILD_TIMEOUT_MS, { env: this.env });
     const text = result.out + result.err;
     this.emit('build', result.code === 0 ? 'stdout' : 'stderr', text);
     this.onDiagnostics(parseToolOutput(text, config.language, root, root, 'build', this.platform), 'build');
@@ -268,9 +242,9 @@ export class TaskRunner {
 
   /** Drops the event listeners; the owner stops the running program first. */
   dispose(): void {
-    this.started.clear();
-    this.data.clear();
-    this.exited.clear();
+    this.started.dispose();
+    this.data.dispose();
+    this.exited.dispose();
   }
 
   private emit(id: string, stream: OutputChunk['stream'], text: string): void {
@@ -278,62 +252,40 @@ export class TaskRunner {
   }
 
   /** The build step streams under the run's id while the run is current; it is never held or timed out. */
-  private buildStep(run: ActiveRun, command: string, args: string[], root: string): Promise<{ code: number; output: string }> {
-    return new Promise((resolve) => {
-      let output = '';
-      let settled = false;
-      const settle = (code: number) => {
-        if (settled) return;
-        settled = true;
-        resolve({ code, output });
-      };
-      let child: ChildProcess;
-      try {
-        child = startCommand(command, args, { cwd: root, env: { ...this.env }, stdin: 'ignore' }, this.platform.os);
-      } catch (err) {
-        output += '\n' + (err as Error).message;
-        settle(-1);
-        return;
-      }
-      run.buildChild = child;
-      const onChunk = (stream: OutputChunk['stream']) => (text: string) => {
-        output += text;
-        if (this.current === run) this.emit(run.info.id, stream, text);
-      };
-      child.stdout?.setEncoding('utf8');
-      child.stderr?.setEncoding('utf8');
-      child.stdout?.on('data', onChunk('stdout'));
-      child.stderr?.on('data', onChunk('stderr'));
-      child.on('error', (err) => {
-        output += '\n' + err.message;
-        settle(-1);
-      });
-      child.on('close', (code) => {
-        run.buildChild = null;
-        settle(code ?? -1);
-      });
+  private async buildStep(run: ActiveRun, command: string, args: string[], root: string): Promise<{ code: number; output: string }> {
+    let output = '';
+    let child: RunningProcess;
+    try {
+      child = runProcess(command, args, { cwd: root, env: { ...this.env }, stdin: 'ignore', window: 'hidden', platform: this.platform });
+    } catch (err) {
+      return { code: -1, output: '\n' + (err as Error).message };
+    }
+    run.buildChild = child;
+    child.onOutput(({ stream, text }) => {
+      output += text;
+      if (this.current === run) this.emit(run.info.id, stream, text);
     });
+    child.onError((err) => (output += '\n' + err.message));
+    const end = await child.ended;
+    run.buildChild = null;
+    if (end.error) return { code: -1, output: output + '\n' + end.error.message };
+    return { code: end.code ?? -1, output };
   }
 
-  private watch(run: ActiveRun, child: ChildProcess): void {
+  private watch(run: ActiveRun, child: RunningProcess): void {
     const id = run.info.id;
-    const onChunk = (stream: OutputChunk['stream']) => (text: string) => {
+    child.onOutput(({ stream, text }) => {
       // A replaced run's last words would land in the new run's tail and diagnostics.
       if (this.current !== run) return;
       this.tail = (this.tail + text).slice(-OUTPUT_TAIL_LIMIT);
       this.emit(id, stream, text);
       if (run.server && ERROR_WORDS.test(text)) this.publishServerProblems(run);
-    };
-    child.stdout?.setEncoding('utf8');
-    child.stderr?.setEncoding('utf8');
-    child.stdout?.on('data', onChunk('stdout'));
-    child.stderr?.on('data', onChunk('stderr'));
-    child.stdin?.on('error', (err) => this.logger.warn('tasks', 'stdin write failed: ' + err.message));
-    child.on('error', (err) => {
-      if (child.pid === undefined) this.startFailed(run, err.message);
-      else this.logger.warn('tasks', `task ${id}: ${err.message}`);
     });
-    child.on('close', (code, signal) => this.ended(run, code, signal));
+    child.onError((err) => this.logger.warn('tasks', `task ${id}: ${err.message}`));
+    void child.ended.then((end) => {
+      if (end.error) this.startFailed(run, end.error.message);
+      else this.ended(run, end.code, end.signal);
+    });
   }
 
   private publishServerProblems(run: ActiveRun): void {

@@ -1,7 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { hostPlatform, type Platform } from '../platform/platform.js';
+import { startProcess, type StartOptions } from '../platform/process.js';
 
 export const WINDOW_WIDTH = 1440;
 export const WINDOW_HEIGHT = 900;
@@ -68,16 +70,15 @@ export interface LaunchedBrowser {
 }
 
 /**
- * Starts the browser without a shell, with the DevTools pipe on fds 3 and 4. On POSIX it leads its own
- * process group so its helpers can be ended together.
+ * How the browser is started: without a shell, with the DevTools pipe on fds 3 and 4, its window shown
+ * (a hidden start on Windows would keep the app window out of sight). On POSIX it leads its own process
+ * group so its helpers can be ended together.
  */
-export function launchBrowser(executable: string, args: readonly string[], env: NodeJS.ProcessEnv): LaunchedBrowser {
-  const child = spawn(executable, [...args], {
-    env,
-    shell: false,
-    windowsHide: true,
-    detached: process.platform !== 'win32',
-    stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
-  });
+export function browserStart(env: NodeJS.ProcessEnv, platform: Platform = hostPlatform): StartOptions {
+  return { env, window: 'shown', stdin: 'ignore', extraPipes: 2, platform };
+}
+
+export function launchBrowser(executable: string, args: readonly string[], env: NodeJS.ProcessEnv, platform: Platform = hostPlatform): LaunchedBrowser {
+  const child = startProcess(executable, args, browserStart(env, platform));
   return { child, commands: child.stdio[3] as Writable, answers: child.stdio[4] as Readable };
 }

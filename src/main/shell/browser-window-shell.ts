@@ -6,6 +6,7 @@ import type { WindowState } from '../../shared/ops/app.js';
 import type { Logger } from '../core/logger.js';
 import { locateBrowser, type BrowserLookup } from '../platform/browser-locator.js';
 import { openWithDefaultProgram } from '../platform/open.js';
+import { Emitter } from '../../shared/lifetime.js';
 import { killProcessTree } from '../platform/process.js';
 import { browserArguments, launchBrowser, maskedCommandLine, prepareProfile } from './browser-launch.js';
 import { CdpPipe, type CdpEvent } from './cdp-pipe.js';
@@ -81,9 +82,10 @@ export class BrowserWindowShell implements WindowShell {
   private lastOutput = '';
   /** A profile made for this instance only, because another window holds the shared one. */
   private ownProfile: string | null = null;
-  private readonly stateListeners = new Set<Listener<WindowState>>();
-  private readonly closeListeners = new Set<Listener<void>>();
-  private readonly refusedListeners = new Set<Listener<RefusedWindow>>();
+  private readonly stateChanged = new Emitter<[WindowState]>();
+  private readonly closed = new Emitter();
+  private readonly refused = new Emitter<[RefusedWindow]>();
+  private deliveringClose = false;
 
   constructor(private readonly options: BrowserWindowShellOptions) {
     this.logger = options.logger;
@@ -128,31 +130,32 @@ export class BrowserWindowShell implements WindowShell {
     if (!this.child || this.exited) return;
     const pipe = this.pipe;
     if (pipe && !pipe.isClosed) void pipe.send('Browser.close').catch(() => undefined);
-    else killProcessTree(this.child.pid);
+    else void killProcessTree(this.child.pid);
     this.killTimer ??= setTimeout(() => {
       this.logger.warn('window', 'the browser did not exit after closing; ending it');
-      killProcessTree(this.child?.pid);
+      void killProcessTree(this.child?.pid);
     }, this.options.closeGraceMs ?? 5000);
   }
 
   onDidChangeState(listener: Listener<WindowState>): Disposable {
-    return subscribe(this.stateListeners, listener);
+    return this.stateChanged.event(listener);
   }
 
   onDidClose(listener: () => void): Disposable {
-    return subscribe(this.closeListeners, listener);
+    return this.closed.event(listener);
   }
 
   onDidRefuseWindow(listener: Listener<RefusedWindow>): Disposable {
-    return subscribe(this.refusedListeners, listener);
+    return this.refused.event(listener);
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.stateListeners.clear();
-    this.closeListeners.clear();
-    this.refusedListeners.clear();
+    this.stateChanged.dispose();
+    // A close listener may end the app, and so this shell, while the others still wait for the news.
+    if (!this.deliveringClose) this.closed.dispose();
+    this.refused.dispose();
     this.stopPolling();
     this.close();
   }
@@ -233,7 +236,7 @@ export class BrowserWindowShell implements WindowShell {
     } catch (err) {
       this.handle = null;
       // A browser that passed the page to a running one exits by itself, with code 0, just after its pipe closes.
-      if (!(await exitWithin(child, 1000))) killProcessTree(child.pid);
+      if (!(await exitWithin(child, 1000))) void killProcessTree(child.pid);
       else if (exitCode === 0) return 'handed-off';
       const said = this.lastOutput ? `; the browser said: ${this.lastOutput}` : '';
       this.logger.warn('window', `the window could not be opened: ${(err as Error).message}${said}`);
@@ -319,7 +322,7 @@ export class BrowserWindowShell implements WindowShell {
     } else {
       this.logger.info('window', `a new window was refused (${url.split(':')[0] || 'no address'})`);
     }
-    for (const l of [...this.refusedListeners]) l({ url, openedExternally: external });
+    this.refused.fire({ url, openedExternally: external });
   }
 
   private async setState(windowState: 'minimized' | 'maximized' | 'normal'): Promise<void> {
@@ -348,7 +351,7 @@ export class BrowserWindowShell implements WindowShell {
       // Minimised and full-screen are not announced: the page only distinguishes maximised from normal.
       if ((b.windowState === 'maximized' || b.windowState === 'normal') && b.windowState !== this.state) {
         this.state = b.windowState;
-        for (const l of [...this.stateListeners]) l(this.state);
+        this.stateChanged.fire(this.state);
       }
     } catch (err) {
       if (!this.exited) this.logger.debug('window', 'reading the window state failed: ' + (err as Error).message);
@@ -372,7 +375,13 @@ export class BrowserWindowShell implements WindowShell {
       setTimeout(() => fs.rm(dir, { recursive: true, force: true, maxRetries: 3 }, () => undefined), 500).unref();
     }
     if (!this.opened) return;
-    for (const l of [...this.closeListeners]) l();
+    this.deliveringClose = true;
+    try {
+      this.closed.fire();
+    } finally {
+      this.deliveringClose = false;
+      if (this.disposed) this.closed.dispose();
+    }
   }
 
   private stopPolling(): void {
@@ -410,11 +419,6 @@ function exitWithin(child: ChildProcess, ms: number): Promise<boolean> {
       resolve(true);
     });
   });
-}
-
-function subscribe<T>(set: Set<Listener<T>>, listener: Listener<T>): Disposable {
-  set.add(listener);
-  return { dispose: () => void set.delete(listener) };
 }
 
 function maskToken(text: string): string {

@@ -1,5 +1,4 @@
-import type { ChildProcess } from 'node:child_process';
-import { killProcessTree, startProgram } from '../platform/process.js';
+import { capture } from '../platform/capture.js';
 
 /** The outcome of one captured process. */
 export interface CommandResult {
@@ -9,64 +8,45 @@ export interface CommandResult {
 }
 
 export const DEFAULT_CAPTURE_TIMEOUT_MS = 60_000;
+/** Characters kept of each stream; the start is kept and the cut marked. */
+export const CAPTURE_OUTPUT_LIMIT = 4_000_000;
 
 export interface CaptureOptions {
   /** Ends the process tree like the time-out does; `err` then ends in "(cancelled)". */
   signal?: AbortSignal;
   /** The environment; the backend's own when absent. */
   env?: NodeJS.ProcessEnv;
+  /** Written to standard input, which is then closed; without it standard input stays closed. */
+  input?: string;
 }
 
 /**
- * Runs one program to completion without a shell and hands back all it printed. Never rejects: a start
- * failure, a time-out and a cancellation are results too. The time-out ends the whole process tree.
+ * Runs one program to completion without a shell (a Windows .cmd/.bat through cmd.exe, every part quoted)
+ * and hands back all it printed. Never rejects: a start failure, a time-out and a cancellation are results
+ * too. The time-out ends the whole process tree. A stream longer than the limit keeps its start and ends in
+ * a line saying it was cut.
  */
-export function runAndCapture(
+export async function runAndCapture(
   command: string,
   args: readonly string[],
   cwd: string,
   timeoutMs: number = DEFAULT_CAPTURE_TIMEOUT_MS,
   options: CaptureOptions = {},
 ): Promise<CommandResult> {
-  return new Promise((resolve) => {
-    let out = '';
-    let err = '';
-    let done = false;
-    const timing: { timer?: NodeJS.Timeout } = {};
-    let child: ChildProcess | undefined;
-
-    const onAbort = () => cutShort('(cancelled)');
-    const finish = (result: CommandResult) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timing.timer);
-      options.signal?.removeEventListener('abort', onAbort);
-      resolve(result);
-    };
-    function cutShort(word: string) {
-      if (done) return;
-      killProcessTree(child?.pid);
-      finish({ code: -1, out, err: `${err}\n${word}` });
-    }
-
-    if (options.signal?.aborted) {
-      finish({ code: -1, out: '', err: '(cancelled)' });
-      return;
-    }
-    try {
-      child = startProgram(command, args, { cwd, env: options.env, stdin: 'ignore' });
-    } catch (e) {
-      finish({ code: -1, out: '', err: (e as Error).message });
-      return;
-    }
-    child.stdout?.setEncoding('utf8');
-    child.stderr?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => (out += chunk));
-    child.stderr?.on('data', (chunk: string) => (err += chunk));
-    child.on('error', (e) => finish({ code: -1, out, err: e.message }));
-    child.on('close', (code) => finish({ code: code ?? -1, out, err }));
-    const limit = Number.isFinite(timeoutMs) && timeoutMs > 0 ? Math.min(timeoutMs, 2 ** 31 - 1) : DEFAULT_CAPTURE_TIMEOUT_MS;
-    timing.timer = setTimeout(() => cutShort('(timeout)'), limit);
-    options.signal?.addEventListener('abort', onAbort, { once: true });
-  });
+  const limit = Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : DEFAULT_CAPTURE_TIMEOUT_MS;
+  const r = await capture(command, args, { cwd, env: options.env, signal: options.signal, input: options.input, timeoutMs: limit, limit: CAPTURE_OUTPUT_LIMIT });
+  const marked = (text: string, cut: boolean) => (cut ? `${text}\n… (output cut after ${CAPTURE_OUTPUT_LIMIT} characters)` : text);
+  const out = marked(r.out, r.cut.out);
+  const err = marked(r.err, r.cut.err);
+  switch (r.outcome) {
+    case 'refused':
+    case 'not-started':
+      return { code: -1, out, err: r.error ?? err };
+    case 'timed-out':
+      return { code: -1, out, err: `${err}\n(timeout)` };
+    case 'cancelled':
+      return { code: -1, out, err: out || err ? `${err}\n(cancelled)` : '(cancelled)' };
+    default:
+      return { code: r.code, out, err };
+  }
 }

@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
-import { killProcessTree, startProgram } from '../../platform/process.js';
+import { Emitter, type Event } from '../../../shared/lifetime.js';
+import { killProcessTree, startProcess } from '../../platform/process.js';
 import type { Breakpoint, DebugStatus, DebugUpdate, FrameInfo, ScopeInfo, VariableInfo } from '../../../shared/ops/debug.js';
 import { DapReader, encodeMessage, type DapMessage } from './dap-framing.js';
 import { openTransport, type AdapterTransportKind, type DapTransport } from './dap-transport.js';
@@ -81,7 +82,7 @@ export class DebugClient {
   private readonly pending = new Map<number, Pending>();
   private readonly breakpoints: Breakpoint[] = [];
   private current: DebugStatus = 'idle';
-  private readonly listeners = new Set<(update: DebugUpdate) => void>();
+  private readonly updates = new Emitter<[DebugUpdate]>();
   private readonly clock: Clock;
   private readonly requestTimeoutMs: number;
   private readonly killDelayMs: number;
@@ -102,10 +103,7 @@ export class DebugClient {
   }
 
   /** The "debug-event" news: every status change, output, stop and end. */
-  onDidUpdate(listener: (update: DebugUpdate) => void): { dispose(): void } {
-    this.listeners.add(listener);
-    return { dispose: () => this.listeners.delete(listener) };
-  }
+  readonly onDidUpdate: Event<[update: DebugUpdate]> = this.updates.event;
 
   listBreakpoints(): Breakpoint[] {
     return this.breakpoints.map((bp) => ({ ...bp }));
@@ -244,7 +242,7 @@ export class DebugClient {
     };
     let child: ChildProcess;
     try {
-      child = startProgram(command, args, { cwd: workspace });
+      child = startProcess(command, args, { cwd: workspace, window: 'hidden' });
     } catch (err) {
       return fail(err);
     }
@@ -385,7 +383,7 @@ export class DebugClient {
     this.letGo(session);
     if (!session.hasExited) {
       const timer = this.clock.setTimeout(() => {
-        if (!session.hasExited) killProcessTree(session.child.pid);
+        if (!session.hasExited) void killProcessTree(session.child.pid);
       }, this.killDelayMs);
       void session.exited.then(() => this.clock.clearTimeout(timer));
     }
@@ -397,7 +395,7 @@ export class DebugClient {
     this.emit({ type: 'output', category: 'stderr', text: `adapter error: ${err.message}\n` });
     this.letGo(session);
     this.setStatus('terminated');
-    if (!session.hasExited) killProcessTree(session.child.pid);
+    if (!session.hasExited) void killProcessTree(session.child.pid);
   }
 
   /**
@@ -431,6 +429,6 @@ export class DebugClient {
   }
 
   private emit(update: DebugUpdate): void {
-    for (const listener of [...this.listeners]) listener(update);
+    this.updates.fire(update);
   }
 }

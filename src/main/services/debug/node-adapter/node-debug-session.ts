@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ContinuedEvent, DebugSession, ExitedEvent, Handles, InitializedEvent, OutputEvent, Scope, Source, StackFrame, StoppedEvent, TerminatedEvent, Thread, Variable } from '@vscode/debugadapter';
 import type { DebugProtocol } from '@vscode/debugprotocol';
-import { killProcessTree, startProgram } from '../../../platform/process.js';
+import { killProcessTree, startProcess } from '../../../platform/process.js';
 import { InspectorClient } from './inspector-client.js';
 import { describeValue, isExpandable, scopeName, type PropertyDescriptor, type RemoteObject } from './remote-values.js';
 
@@ -85,7 +85,7 @@ export class NodeDebugSession extends DebugSession {
     this.setDebuggerLinesStartAt1(false);
     this.setDebuggerColumnsStartAt1(false);
     process.on('exit', () => {
-      if (this.child?.exitCode === null) killProcessTree(this.child.pid);
+      if (this.child?.exitCode === null) void killProcessTree(this.child.pid);
     });
   }
 
@@ -98,9 +98,11 @@ export class NodeDebugSession extends DebugSession {
     try {
       if (!args.program) throw new Error('launch needs a program');
       const program = path.resolve(args.cwd ?? process.cwd(), args.program);
-      const child = startProgram(process.execPath, [...nodeFlagsFor(program), '--inspect-brk=127.0.0.1:0', program, ...(args.args ?? [])], {
+      // The user's program: on Windows it may show its window.
+      const child = startProcess(process.execPath, [...nodeFlagsFor(program), '--inspect-brk=127.0.0.1:0', program, ...(args.args ?? [])], {
         cwd: args.cwd ?? path.dirname(program),
         stdin: 'ignore',
+        window: 'shown',
       });
       this.child = child;
       const url = await this.waitForInspector(child);
@@ -112,7 +114,7 @@ export class NodeDebugSession extends DebugSession {
       this.sendResponse(response);
       this.sendEvent(new InitializedEvent());
     } catch (err) {
-      if (this.child) killProcessTree(this.child.pid);
+      if (this.child) void killProcessTree(this.child.pid);
       this.sendErrorResponse(response, 1, `cannot launch the program: ${(err as Error).message}`);
     }
   }
@@ -329,6 +331,6 @@ export class NodeDebugSession extends DebugSession {
 
   private endDebuggee(): void {
     this.inspector?.close();
-    if (this.child && this.child.exitCode === null) killProcessTree(this.child.pid);
+    if (this.child && this.child.exitCode === null) void killProcessTree(this.child.pid);
   }
 }
