@@ -5,6 +5,8 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   /** Pipe standard input (default) or leave it closed. */
   stdin?: 'pipe' | 'ignore';
+  /** No console window (the default); false for a program the user should see. */
+  windowsHide?: boolean;
 }
 
 /**
@@ -16,7 +18,7 @@ export function startProgram(command: string, args: readonly string[], options: 
     cwd: options.cwd,
     env: options.env ?? process.env,
     shell: false,
-    windowsHide: true,
+    windowsHide: options.windowsHide ?? true,
     detached: process.platform !== 'win32',
     stdio: [options.stdin ?? 'pipe', 'pipe', 'pipe'],
   };

@@ -15,6 +15,10 @@ export interface CaptureOptions {
   signal?: AbortSignal;
   /** The environment; the backend's own when absent. */
   env?: NodeJS.ProcessEnv;
+  /** Text written to the program's standard input, which is then closed; no input when absent. */
+  input?: string;
+  /** Starts the program without a console window (the default); false for a program the user should see. */
+  windowsHide?: boolean;
 }
 
 /**
@@ -54,10 +58,20 @@ export function runAndCapture(
       return;
     }
     try {
-      child = startProgram(command, args, { cwd, env: options.env, stdin: 'ignore' });
+      child = startProgram(command, args, {
+        cwd,
+        env: options.env,
+        stdin: options.input === undefined ? 'ignore' : 'pipe',
+        windowsHide: options.windowsHide,
+      });
     } catch (e) {
       finish({ code: -1, out: '', err: (e as Error).message });
       return;
+    }
+    if (options.input !== undefined) {
+      // A program that exits without reading its input must not fail the capture.
+      child.stdin?.on('error', () => undefined);
+      child.stdin?.end(options.input, 'utf8');
     }
     child.stdout?.setEncoding('utf8');
     child.stderr?.setEncoding('utf8');
