@@ -110,6 +110,8 @@ export class SettingsStore {
 
   /** While the file is broken, reads it again; true when that put a mended (or removed) file into use. */
   recheck(): Promise<boolean> {
+    // A file in use is never re-read: reading then waits for no change in flight.
+    if (!this.broken) return Promise.resolve(false);
     return this.serial(() => this.reread());
   }
 

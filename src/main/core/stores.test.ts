@@ -269,7 +269,7 @@ describe('SettingsStore', () => {
     expect(oldBox.protects).toBe(1);
   });
 
-  it('waits for a slow protection without blocking, and refuses to save when protection fails', async () => {
+  it('keeps the old record while the key is being protected, and refuses to save when protection fails', async () => {
     const s = stores();
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
@@ -284,8 +284,10 @@ describe('SettingsStore', () => {
     };
     const store = await s.settings(failing);
     const pending = store.set({ ai: { apiKey: 'bad' } });
-    // The event loop runs meanwhile: a timer fires before the protection ends.
+    // The event loop runs meanwhile; until the protection ends nothing claims the new key.
     await new Promise((r) => setImmediate(r));
+    expect(store.get().ai.apiKey).toBe('');
+    expect(fs.existsSync(s.file)).toBe(false);
     release();
     await expect(pending).rejects.toThrow(/^Settings were not saved: the AI key could not be protected \(the vault is locked\)\.$/);
     expect(store.get().ai.apiKey).toBe('');
