@@ -101,7 +101,7 @@ export class App {
   constructor(readonly options: AppOptions) {
     // 1–3: logger and the two stores
     this.logger = Logger.fromEnv(options.userDataDir, options.env);
-    const secrets = createSecretBox(options.userDataDir);
+    const secrets = createSecretBox(options.userDataDir, { env: options.env });
     this.settings = new SettingsStore(this.logger, options.userDataDir, secrets);
     this.state = new StateStore(this.logger, options.userDataDir);
     this.logger.info('settings', `stored AI key protection: ${secrets.method}`);
@@ -276,7 +276,13 @@ export class App {
         resolveFolder: (dir) => this.guard.resolveInside(dir),
         isAbsolute: (dir) => hostPlatform.path.isAbsolute(dir),
       }),
-      settingsHandlers({ settings: this.settings, state: this.state, events, refreshAi: () => this.ai.refresh() }),
+      settingsHandlers({
+        settings: this.settings,
+        state: this.state,
+        events,
+        refreshAi: () => this.ai.refresh(),
+        messageBox: (o) => this.dialogs.messageBox(o),
+      }),
       aiHandlers({
         ai: this.ai,
         agent: this.agent,
@@ -313,6 +319,7 @@ export class App {
   /** Listens, opens the window, reopens the most recent project; answers the page's address with its token. */
   async start(): Promise<string> {
     this.logger.info('app', `Orvane Code Studio starting (v${APP_VERSION})`);
+    await this.settings.ready;
     await this.server.listen();
     this.workspace.reopenMostRecent();
     return `${this.server.address}#token=${this.options.token}`;

@@ -1,3 +1,5 @@
+import { z } from 'zod';
+
 export type ThemeId = 'orvane' | 'dark' | 'light' | 'purple' | 'pink' | 'black' | 'claude' | 'ocean' | 'forest';
 
 export interface Settings {
@@ -74,6 +76,92 @@ export const DEFAULT_SETTINGS: Settings = {
   shortcuts: {},
   tools: { pythonPath: '', nodePath: '', goPath: '', gccPath: '', dotnetPath: '' },
 };
+
+/** How deep a settings value may nest; the record itself is two levels, unknown keys get room to spare. */
+export const MAX_SETTINGS_DEPTH = 32;
+
+const text = z.string({ error: 'must be text' }).nullish();
+const num = z.number({ error: 'must be a number' }).nullish();
+const flag = z.boolean({ error: 'must be true or false' }).nullish();
+const group = <T extends z.ZodRawShape>(shape: T) => z.looseObject(shape, { error: 'must be a group of settings ({ … })' }).nullish();
+
+/**
+ * The type of every known key. A patch and the file alike may name any subset; null leaves a key as it is;
+ * keys the record does not know are kept as they are.
+ */
+export const settingsPatchSchema = z.looseObject({
+  general: group({ theme: text, language: text, autoSave: text, autoSaveDelay: num, confirmDelete: flag }),
+  editor: group({
+    fontSize: num,
+    fontFamily: text,
+    tabSize: num,
+    wordWrap: flag,
+    minimap: flag,
+    lineNumbers: flag,
+    formatOnSave: flag,
+  }),
+  terminal: group({ shell: text, fontSize: num }),
+  ai: group({
+    providerOverride: text,
+    modelOverride: text,
+    contextLimit: num,
+    maxToolIterations: num,
+    permissionMode: text,
+    autoOpenPanelOnError: flag,
+    apiKey: text,
+    apiBaseUrl: text,
+    apiModel: text,
+    answerLanguage: text,
+    casualTone: flag,
+  }),
+  shortcuts: z
+    .record(z.string(), z.string({ error: 'must be a key combination text' }), { error: 'must be a map of command ids to keys' })
+    .nullish(),
+  tools: group({ pythonPath: text, nodePath: text, goPath: text, gccPath: text, dotnetPath: text }),
+});
+
+function kindOf(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'a list';
+  switch (typeof v) {
+    case 'object':
+      return 'a group';
+    case 'string':
+      return 'text';
+    case 'number':
+      return 'a number';
+    case 'boolean':
+      return String(v);
+    default:
+      return typeof v;
+  }
+}
+
+/** Why a settings patch (or the file's content) cannot be taken, or null when it can. */
+export function settingsProblem(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return `settings must be a group ({ … }), not ${kindOf(value)}`;
+  const shape = shapeProblem(value, 0, '');
+  if (shape) return shape;
+  const parsed = settingsPatchSchema.safeParse(value);
+  if (parsed.success) return null;
+  const issue = parsed.error.issues[0];
+  let found: unknown = value;
+  for (const part of issue.path) found = (found as Record<PropertyKey, unknown> | undefined)?.[part as string];
+  return `"${issue.path.join('.')}" ${issue.message}, not ${kindOf(found)}`;
+}
+
+/** Depth and key names, walked no deeper than the limit so a value nested thousands of levels costs nothing. */
+function shapeProblem(value: object, depth: number, at: string): string | null {
+  if (depth >= MAX_SETTINGS_DEPTH) return `settings are nested too deeply (more than ${MAX_SETTINGS_DEPTH} levels)`;
+  for (const [key, v] of Object.entries(value)) {
+    if (key === '__proto__') return `"${at ? at + '.' : ''}__proto__" is not a settings key`;
+    if (typeof v === 'object' && v !== null) {
+      const inner = shapeProblem(v as object, depth + 1, at ? `${at}.${key}` : key);
+      if (inner) return inner;
+    }
+  }
+  return null;
+}
 
 export interface TabRecord {
   path: string;
