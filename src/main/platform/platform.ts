@@ -10,6 +10,8 @@ export interface Platform {
   readonly sep: '\\' | '/';
   /** Whether path comparisons ignore letter case (Windows and macOS disks do; Linux disks do not). */
   readonly foldsCase: boolean;
+  /** Whether one `fs.watch` can see a whole tree (Windows and macOS); elsewhere each folder needs its own. */
+  readonly watchesRecursively: boolean;
 }
 
 export function platformFor(os: NodeJS.Platform): Platform {
@@ -20,6 +22,7 @@ export function platformFor(os: NodeJS.Platform): Platform {
     path: isWindows ? path.win32 : path.posix,
     sep: isWindows ? '\\' : '/',
     foldsCase: isWindows || os === 'darwin',
+    watchesRecursively: isWindows || os === 'darwin',
   };
 }
 
