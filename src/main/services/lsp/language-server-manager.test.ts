@@ -261,7 +261,11 @@ describe('LanguageServerManager with a server that misbehaves', () => {
   it.each([
     ['binary text', 'a\u0000b', 'a.py'],
     ['text over 8 MiB', 'x'.repeat(8 * 1024 * 1024 + 1), 'big.py'],
+    ['a file that is binary on disk, whatever the editor shows', '', 'bin.py'],
+    ['a file over 8 MiB on disk, shown truncated', 'x = 1', 'huge.py'],
   ])('never sends %s and starts no server for it', (_name, text, name) => {
+    fs.writeFileSync(path.join(root, 'bin.py'), Buffer.from([0x41, 0x00, 0x42]));
+    fs.writeFileSync(path.join(root, 'huge.py'), Buffer.alloc(8 * 1024 * 1024 + 1, 0x20));
     const { manager } = fake();
     manager.notify('python', 'textDocument/didOpen', { textDocument: { uri: uri(path.join(root, name)), languageId: 'python', version: 1, text } });
     expect(manager.status()).toEqual([]);

@@ -157,7 +157,7 @@ export class LanguageServerManager {
     switch (method) {
       case 'textDocument/didOpen': {
         const text = typeof td.text === 'string' ? td.text : '';
-        const why = unsendableReason(text) ?? this.fileTooLarge(uri.file);
+        const why = unsendableReason(text) ?? this.diskReason(uri.file);
         if (why) {
           this.deps.logger.info('lsp', `not sent to the ${kind} server (${why}): ${uri.file}`);
           return;
@@ -430,11 +430,19 @@ export class LanguageServerManager {
     return { href: new URL(value).href, file };
   }
 
-  private fileTooLarge(file: string): string | null {
+  /** The file on disk decides too: over 8 MiB (the editor shows only its head) or binary. */
+  private diskReason(file: string): string | null {
+    let fd: number | null = null;
     try {
-      return fs.statSync(file).size > MAX_DOCUMENT_BYTES ? 'larger than 8 MiB' : null;
+      if (fs.statSync(file).size > MAX_DOCUMENT_BYTES) return 'larger than 8 MiB';
+      fd = fs.openSync(file, 'r');
+      const head = Buffer.alloc(8000);
+      const n = fs.readSync(fd, head, 0, head.length, 0);
+      return head.subarray(0, n).includes(0) ? 'binary' : null;
     } catch {
-      return null;
+      return null; // not on disk yet: the text alone decides
+    } finally {
+      if (fd !== null) fs.closeSync(fd);
     }
   }
 
