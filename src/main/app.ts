@@ -48,6 +48,8 @@ import { diagnosticsHandlers } from './handlers/diagnostics.js';
 import { editorHandlers } from './handlers/editor.js';
 import { taskHandlers } from './handlers/tasks.js';
 import { envHandlers } from './handlers/env.js';
+import { forwardLspEvents, lspHandlers } from './handlers/lsp.js';
+import { LanguageServerManager } from './services/lsp/language-server-manager.js';
 import os from 'node:os';
 import { APP_VERSION } from '../shared/protocol.js';
 
@@ -91,6 +93,7 @@ export class App {
   readonly templates: ProjectTemplates;
   readonly diagnostics: DiagnosticsRegistry;
   readonly tasks: TaskRunner;
+  readonly lsp: LanguageServerManager;
   private stopping: Promise<void> | null = null;
   /** The terminal the user last worked in, for the assistant's terminal tool. */
   private activeTerminal: string | null = null;
@@ -126,8 +129,16 @@ export class App {
       pythonFor: workspacePython,
       hooks: {
         pickFolder: () => this.dialogs.pickFolder(),
-        startWatching: (root) => this.files.watch(root, (change) => events.send('fs.changed', change)),
-        stopWatching: () => void this.files.unwatch(),
+        startWatching: (root) =>
+          this.files.watch(root, (change) => {
+            events.send('fs.changed', change);
+            this.lsp.fileChanged(change);
+          }),
+        // The workspace closes or changes: its language servers go with the watch.
+        stopWatching: () => {
+          void this.files.unwatch();
+          void this.lsp.stopAll();
+        },
         stopTask: () => void this.tasks.stop('user'),
         refreshAi: () => this.ai.refresh(),
       },
@@ -154,6 +165,16 @@ export class App {
     // 7: the diagnostics registry; every change goes to the window as the whole list
     this.diagnostics = new DiagnosticsRegistry(this.logger);
     this.disposables.push(this.diagnostics.onUpdate((list) => events.send('diagnostics.updated', list)));
+
+    // the language servers, one per (workspace, server kind); their problems are live records of the registry
+    this.lsp = new LanguageServerManager({
+      logger: this.logger,
+      root: () => this.workspace.root,
+      settings: () => this.settings.get().languageServers,
+      env: options.env,
+      problems: this.diagnostics,
+    });
+    this.disposables.push(...forwardLspEvents(this.lsp, events));
 
     // 8: the terminal manager; output and exits go to the window
     this.terminals = new TerminalManager({ logger: this.logger, env: options.env });
@@ -302,6 +323,7 @@ export class App {
         new EnvDetector(this.settings.get().tools, this.workspace.root, { logger: this.logger, env: options.env }).detectAll(),
       ),
       logHandlers(this.logger),
+      lspHandlers(this.lsp),
     );
 
     this.server = new BridgeServer({
@@ -342,6 +364,7 @@ export class App {
       const terminalsEnded = this.terminals.disposeAll();
       const unwatched = this.files.unwatch();
       const debugEnded = this.debugClient.stop();
+      const serversEnded = this.lsp.dispose();
       for (const d of this.disposables.splice(0)) d.dispose();
       this.window.dispose();
       await this.server.close();
@@ -349,6 +372,7 @@ export class App {
       await unwatched;
       await this.search.dispose();
       await debugEnded;
+      await serversEnded;
       this.logger.info('app', 'Orvane Code Studio stopped');
       this.logger.close();
     })();

@@ -15,6 +15,7 @@ import { aiOps } from './ops/ai.js';
 import { templateOps } from './ops/templates.js';
 import { debugOps } from './ops/debug.js';
 import { editorOps } from './ops/editor.js';
+import { lspOps } from './ops/lsp.js';
 
 /** Every operation that may cross between the page and the backend, keyed by wire name. */
 export const CATALOGUE = {
@@ -33,6 +34,7 @@ export const CATALOGUE = {
   ...debugOps,
   ...editorOps,
   ...dialogOps,
+  ...lspOps,
 } as const;
 
 export type Catalogue = typeof CATALOGUE;

@@ -45,7 +45,15 @@ export interface Settings {
     gccPath: string;
     dotnetPath: string;
   };
+  /** Per server kind (python, typescript, html, css, json, cpp, go): off, or a command line to use instead. */
+  languageServers: Record<string, LanguageServerSetting>;
   [group: string]: unknown;
+}
+
+export interface LanguageServerSetting {
+  enabled: boolean;
+  /** Replaces the shipped or found server's command line when not empty; run without a shell. */
+  command: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -75,6 +83,15 @@ export const DEFAULT_SETTINGS: Settings = {
   },
   shortcuts: {},
   tools: { pythonPath: '', nodePath: '', goPath: '', gccPath: '', dotnetPath: '' },
+  languageServers: {
+    python: { enabled: true, command: '' },
+    typescript: { enabled: true, command: '' },
+    html: { enabled: true, command: '' },
+    css: { enabled: true, command: '' },
+    json: { enabled: true, command: '' },
+    cpp: { enabled: true, command: '' },
+    go: { enabled: true, command: '' },
+  },
 };
 
 /** How deep a settings value may nest; the record itself is two levels, unknown keys get room to spare. */

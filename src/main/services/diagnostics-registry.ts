@@ -8,10 +8,13 @@ export type DiagnosticsListener = (all: Diagnostic[]) => void;
 /**
  * The backend's one store of known problems, grouped by file in first-seen order. Producers replace their
  * own group ("build", "run"); every change hands the whole flattened list to the listeners.
+ * Live problems (a language server's, per source and file) are kept apart: only their server replaces them,
+ * so a clean run, a save or an edit leaves them as they are.
  * File comparisons fold letter case only on platforms whose disks do.
  */
 export class DiagnosticsRegistry {
   private readonly files = new Map<string, Diagnostic[]>();
+  private readonly live = new Map<string, Map<string, Diagnostic[]>>();
   private readonly listeners = new Set<{ fn: DiagnosticsListener }>();
 
   constructor(
@@ -20,7 +23,25 @@ export class DiagnosticsRegistry {
   ) {}
 
   all(): Diagnostic[] {
-    return [...this.files.values()].flat();
+    const out = [...this.files.values()].flat();
+    for (const byFile of this.live.values()) for (const list of byFile.values()) out.push(...list);
+    return out;
+  }
+
+  /** Replaces one live source's problems for one file (an empty list removes them). */
+  setLive(source: string, file: string, diags: readonly Diagnostic[]): void {
+    let byFile = this.live.get(source);
+    const had = byFile?.get(file)?.length ?? 0;
+    if (!had && !diags.length) return;
+    if (!byFile) this.live.set(source, (byFile = new Map()));
+    if (diags.length) byFile.set(file, diags.map((d) => ({ ...d, category: 'live' as const })));
+    else byFile.delete(file);
+    this.notify();
+  }
+
+  /** Drops every live problem of a source (its server stopped). */
+  clearLive(source: string): void {
+    if (this.live.delete(source)) this.notify();
   }
 
   get(): Diagnostic[] {
@@ -69,7 +90,7 @@ export class DiagnosticsRegistry {
   fileEdited(file: string): void {
     if (!file) return;
     const key = this.fold(file);
-    if (this.all().some((d) => this.fold(d.path) === key)) this.clearFile(file);
+    if ([...this.files.values()].flat().some((d) => this.fold(d.path) === key)) this.clearFile(file);
   }
 
   onUpdate(listener: DiagnosticsListener): { dispose(): void } {

@@ -8,6 +8,7 @@ import { installDebugging } from './lib/breakpoints.js';
 import { openFolder, registerDefaultCommands } from './lib/default-commands.js';
 import { emitLocal, onLocal } from './lib/events.js';
 import { installInlineSuggestions } from './lib/inline-suggestions.js';
+import { installEditorLanguageServers } from './lsp/hook.js';
 import { installKeyHandling } from './lib/key-wiring.js';
 import { loadEditorComponent, setAppTheme } from './lib/monaco-setup.js';
 import { initRunActions } from './lib/run-actions.js';
@@ -93,6 +94,7 @@ export async function boot(root: HTMLElement, b: Bridge): Promise<void> {
     (m) => {
       editorPanel.handOver(m);
       installInlineSuggestions(m);
+      installEditorLanguageServers(m);
       performance.mark('orvane:editor-ready');
       document.documentElement.dataset.editorReady = '1';
     },

@@ -13,7 +13,8 @@ export interface Diagnostic {
   source: string;
   detail: string;
   code?: string;
-  category?: 'build' | 'run';
+  /** build and run records come from tasks; live ones from a language server. */
+  category?: 'build' | 'run' | 'live';
 }
 
 export const diagnosticOps = {

@@ -1,0 +1,56 @@
+import type { Readable, Writable } from 'node:stream';
+import { hostPlatform } from '../../platform/platform.js';
+import { killProcessTree, startProcess } from '../../platform/process.js';
+
+/** A started server process, as the client needs it. */
+export interface ServerProcess {
+  readonly pid: number | undefined;
+  readonly stdin: Writable;
+  readonly stdout: Readable;
+  readonly stderr: Readable;
+  /** Once, with the exit code (null when killed by a signal) — or the start failure. */
+  onExit(listener: (code: number | null, error?: Error) => void): void;
+  /** Ends the process and everything it started; settles once they are gone (or after a few seconds). */
+  kill(): Promise<void>;
+}
+
+export type SpawnServer = (command: string, args: readonly string[], options: { cwd: string; env: NodeJS.ProcessEnv }) => ServerProcess;
+
+/** The one place the language-server layer starts a process. */
+export const spawnServer: SpawnServer = (command, args, options) => {
+  const child = startProcess(command, args, { cwd: options.cwd, env: options.env, stdin: 'pipe', window: 'hidden' });
+  let ended = false;
+  const listeners: ((code: number | null, error?: Error) => void)[] = [];
+  const end = (code: number | null, error?: Error) => {
+    if (ended) return;
+    ended = true;
+    for (const l of listeners) l(code, error);
+  };
+  child.on('error', (err) => end(null, err));
+  child.on('exit', (code) => end(code));
+  return {
+    pid: child.pid,
+    stdin: child.stdin!,
+    stdout: child.stdout!,
+    stderr: child.stderr!,
+    onExit: (listener) => void listeners.push(listener),
+    kill: async () => {
+      await killProcessTree(child.pid);
+      await groupGone(child.pid);
+    },
+  };
+};
+
+/** The children a server started (tsserver's) outlive its own exit by a moment; wait until the group is empty. */
+async function groupGone(pid: number | undefined, ms = 3000): Promise<void> {
+  if (!pid || hostPlatform.isWindows) return;
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      process.kill(-pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
