@@ -104,6 +104,17 @@ export class PathGuard {
     return target;
   }
 
+  /**
+   * Throws the guard's message unless `real` — where an opened file or folder really is, links resolved —
+   * lies inside the real form of an allowed root. This is the check made after the open, on the descriptor.
+   */
+  checkReal(real: string, input: string): void {
+    const roots = this.allowedRoots();
+    if (roots.length === 0) throw new Error(NO_WORKSPACE);
+    const resolve = this.realPath ?? ((r: string) => r);
+    if (!roots.some((r) => this.isInside(real, resolve(r)))) throw new Error(OUTSIDE_PREFIX + input);
+  }
+
   private expandHome(input: string): string {
     const win = this.platform.isWindows;
     if (input !== '~' && !input.startsWith('~/') && !(win && input.startsWith('~\\'))) return input;
