@@ -19,6 +19,7 @@ import { NoWindowShell, type WindowShell } from './shell/window-shell.js';
 import { WorkspaceService } from './workspace.js';
 import { PathGuard } from './core/path-guard.js';
 import { SafeFs } from './core/safe-fs.js';
+import { removeStrayTemps } from './core/atomic-file.js';
 import { FileService } from './services/file-service.js';
 import { FileRequests } from './services/file-requests.js';
 import { TextSearch } from './services/text-search.js';
@@ -93,6 +94,8 @@ export class App {
   readonly templates: ProjectTemplates;
   readonly diagnostics: DiagnosticsRegistry;
   readonly tasks: TaskRunner;
+  /** The latest clean-up of temporary files that crashed saves left in a workspace. */
+  strayTempCleanup: Promise<string[]> = Promise.resolve([]);
   private stopping: Promise<void> | null = null;
   private readonly disposables: { dispose(): void }[] = [];
 
@@ -133,6 +136,12 @@ export class App {
         stopWatching: () => void this.files.unwatch(),
         stopTask: () => void this.tasks.stop('user'),
         refreshAi: () => this.ai.refresh(),
+        cleanStrayTemps: (root) => {
+          this.strayTempCleanup = this.files.listFiles(root, { respectGitignore: false }).then(removeStrayTemps);
+          void this.strayTempCleanup.then((removed) => {
+            for (const file of removed) this.logger.info('files', 'removed the temporary file of an unfinished save: ' + file);
+          });
+        },
       },
     });
 
