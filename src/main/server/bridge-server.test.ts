@@ -250,6 +250,17 @@ describe('static files', () => {
       expect(res.body).not.toContain('outside');
     }
     expect((await httpGet(t.port, '/', 'evil.example')).status).toBe(403);
+    // links placed inside the build folder serve nothing from outside it; a link that stays inside still works
+    fs.symlinkSync('/etc/passwd', path.join(staticRoot, 'passwd.txt'));
+    fs.symlinkSync('/etc', path.join(staticRoot, 'etc'));
+    fs.symlinkSync(path.join(path.dirname(staticRoot), 'secret.txt'), path.join(staticRoot, 'assets', 'secret.txt'));
+    fs.symlinkSync(path.join(staticRoot, 'assets', 'app.js'), path.join(staticRoot, 'same.js'));
+    for (const p of ['/passwd.txt', '/etc/passwd', '/etc/hostname', '/assets/secret.txt']) {
+      const res = await httpGet(t.port, p);
+      expect([p, res.status]).toEqual([p, 404]);
+      expect(res.body).not.toMatch(/root:|outside/);
+    }
+    expect((await httpGet(t.port, '/same.js')).body).toBe('export {}');
     // The preview frame alone may run inline scripts, and reaches nothing: no network, framed only by us.
     const frame = await httpGet(t.port, '/preview-frame.html?3');
     expect(frame.status).toBe(200);
