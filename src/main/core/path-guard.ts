@@ -48,11 +48,26 @@ export class PathGuard {
     this.realPath = options.realPath !== undefined ? options.realPath : this.platform.os === hostPlatform.os ? hostRealPath(this.platform) : null;
   }
 
-  /** Adds a folder the user chose outside the workspace; kept for the rest of the run. */
-  addTrustedRoot(folder: string): void {
+  /**
+   * Adds a folder the user chose outside the workspace; kept for the rest of the run. The filesystem root,
+   * a drive or share root and the home folder are never trusted (they would open everything); answers
+   * whether the folder is trusted now.
+   */
+  addTrustedRoot(folder: string): boolean {
     const p = this.platform.path;
     const abs = p.resolve(folder);
+    if (this.isBroadFolder(abs)) return false;
     if (!this.trusted.some((t) => this.caseFold(t) === this.caseFold(abs))) this.trusted.push(abs);
+    return true;
+  }
+
+  /** The filesystem root, a drive or share root, or the user's home folder. */
+  isBroadFolder(folder: string): boolean {
+    const p = this.platform.path;
+    const abs = p.resolve(folder);
+    if (p.parse(abs).root === abs) return true;
+    const home = this.env.USERPROFILE || this.env.HOME;
+    return !!home && this.caseFold(p.resolve(home)) === this.caseFold(abs);
   }
 
   get trustedRoots(): readonly string[] {
