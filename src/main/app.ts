@@ -149,7 +149,8 @@ export class App {
     this.guard = new PathGuard(() => this.workspace.root, { env: options.env });
     this.safeFs = new SafeFs(this.guard);
     this.files = new FileService(this.logger);
-    this.search = new TextSearch(this.guard, this.files, new SearchPool(), this.logger);
+    const searchPool = new SearchPool();
+    this.search = new TextSearch(this.guard, this.files, searchPool, this.logger);
 
     // 13: the confirmation exchange (created here: the Delete path request needs it)
     this.confirmation = new ConfirmationService(events);
@@ -215,6 +216,7 @@ export class App {
         diagnostics: () => this.diagnostics,
         runtime: this.runtime,
         capture: (command, args, cwd, ms) => runAndCapture(command, args, cwd, ms),
+        regex: searchPool,
       },
       this.logger,
     );
