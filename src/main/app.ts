@@ -18,6 +18,7 @@ import { NoWindowShell, type WindowShell } from './shell/window-shell.js';
 import { WorkspaceService } from './workspace.js';
 import { PathGuard } from './core/path-guard.js';
 import { SafeFs } from './core/safe-fs.js';
+import { removeStrayTemps } from './core/atomic-file.js';
 import { FileService } from './services/file-service.js';
 import { FileRequests } from './services/file-requests.js';
 import { TextSearch } from './services/text-search.js';
@@ -94,6 +95,8 @@ export class App {
   readonly diagnostics: DiagnosticsRegistry;
   readonly tasks: TaskRunner;
   readonly lsp: LanguageServerManager;
+  /** The latest clean-up of temporary files that crashed saves left in a workspace. */
+  strayTempCleanup: Promise<string[]> = Promise.resolve([]);
   private stopping: Promise<void> | null = null;
   /** The terminal the user last worked in, for the assistant's terminal tool. */
   private activeTerminal: string | null = null;
@@ -141,6 +144,12 @@ export class App {
         },
         stopTask: () => void this.tasks.stop('user'),
         refreshAi: () => this.ai.refresh(),
+        cleanStrayTemps: (root) => {
+          this.strayTempCleanup = this.files.listFiles(root, { respectGitignore: false }).then(removeStrayTemps);
+          void this.strayTempCleanup.then((removed) => {
+            for (const file of removed) this.logger.info('files', 'removed the temporary file of an unfinished save: ' + file);
+          });
+        },
       },
     });
 
@@ -148,7 +157,8 @@ export class App {
     this.guard = new PathGuard(() => this.workspace.root, { env: options.env });
     this.safeFs = new SafeFs(this.guard);
     this.files = new FileService(this.logger);
-    this.search = new TextSearch(this.guard, this.files, new SearchPool(), this.logger);
+    const searchPool = new SearchPool();
+    this.search = new TextSearch(this.guard, this.files, searchPool, this.logger);
 
     // 13: the confirmation exchange (created here: the Delete path request needs it)
     this.confirmation = new ConfirmationService(events);
@@ -225,6 +235,7 @@ export class App {
         activeTerminalId: () => this.activeTerminal,
         openInEditor: (file) => events.send('editor.openPath', file),
         capture,
+        regex: searchPool,
       },
       this.logger,
     );
@@ -277,7 +288,7 @@ export class App {
         dialogs: this.dialogs,
         openExternal: openWithDefaultProgram,
         reveal: (p) => void this.fileRequests.reveal(p),
-        trustFolder: (dir) => this.guard.addTrustedRoot(dir),
+        trustFolder: (dir) => void this.guard.addTrustedRoot(dir),
       }),
       workspaceHandlers(this.workspace),
       fileHandlers(this.fileRequests),
@@ -293,8 +304,10 @@ export class App {
       gitHandlers({ git: this.git, workspaceRoot: () => this.workspace.root }),
       templateHandlers({
         templates: this.templates,
-        trustFolder: (dir) => this.guard.addTrustedRoot(dir),
+        trustFolder: (dir) => void this.guard.addTrustedRoot(dir),
         resolveFolder: (dir) => this.guard.resolveInside(dir),
+        wasPicked: (dir) => this.dialogs.wasPicked(dir),
+        normalize: (dir) => hostPlatform.path.resolve(dir),
         isAbsolute: (dir) => hostPlatform.path.isAbsolute(dir),
       }),
       settingsHandlers({

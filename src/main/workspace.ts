@@ -23,6 +23,8 @@ export interface WorkspaceHooks {
   refreshAi?(): Promise<unknown>;
   /** Shows the folder picker; null when cancelled or no window. */
   pickFolder?(): Promise<string | null>;
+  /** Removes what saves cut short by a crash left behind in `root` (runs in the background). */
+  cleanStrayTemps?(root: string): void;
 }
 
 export interface WorkspaceDeps {
@@ -70,6 +72,7 @@ export class WorkspaceService {
       this.deps.logger.warn('app', 'reopen failed: ' + (err as Error).message);
     }
     this.deps.hooks.startWatching?.(this.record.root);
+    this.deps.hooks.cleanStrayTemps?.(this.record.root);
   }
 
   async open(folder?: string | null): Promise<string | null> {
@@ -82,6 +85,7 @@ export class WorkspaceService {
     this.deps.state.patch({ openTabs: [], activeTab: null });
     this.deps.hooks.stopWatching?.();
     this.deps.hooks.startWatching?.(root);
+    this.deps.hooks.cleanStrayTemps?.(root);
     this.refreshContext(root);
     return root;
   }

@@ -48,6 +48,11 @@ export interface ToolServices {
   /** Shows a file in the editor. */
   openInEditor(file: string): void;
   capture(command: string, args: readonly string[], cwd: string, timeoutMs: number): Promise<CommandResult>;
+  /** Runs the model's regular expressions where they can be stopped (the search workers). */
+  regex?: {
+    matchingLines(text: string, source: string, flags: string, max: number): Promise<number[]>;
+    replaceMatches(text: string, source: string, flags: string, replacement: string, lines: null): Promise<{ text: string; count: number }>;
+  };
 }
 
 const READ_LIMIT = 200_000;
@@ -193,8 +198,9 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
             continue;
           }
           const lines = content.split(/\r?\n/);
+          const found = s.regex && flag(args, 'isRegex') ? await s.regex.matchingLines(content, re.source, re.flags, 80 - hits.length) : null;
           for (let i = 0; i < lines.length; i++) {
-            if (!re.test(lines[i])) continue;
+            if (found ? !found.includes(i + 1) : !re.test(lines[i])) continue;
             hits.push(`${path.relative(r, file)}:${i + 1}: ${lines[i].trim().slice(0, 160)}`);
             if (hits.length >= 80) return hits.join('\n');
           }
@@ -214,9 +220,10 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
         if (read.truncated) throw new Error(`file is larger than ${REPLACE_READ_LIMIT} bytes; replace_text cannot edit it safely`);
         if (read.binary || read.content === '') throw new Error('file is empty or binary');
         const re = patternOf(args, find, true);
-        const count = read.content.match(re)?.length ?? 0;
+        const done = s.regex && flag(args, 'isRegex') ? await s.regex.replaceMatches(read.content, re.source, re.flags, replacement, null) : null;
+        const count = done ? done.count : (read.content.match(re)?.length ?? 0);
         if (count === 0) return `no occurrences of ${JSON.stringify(find)} found`;
-        const next = read.content.replace(re, replacement);
+        const next = done ? done.text : read.content.replace(re, replacement);
         await s.safeFs.writeFile(p + '.orvane-bak', read.content);
         await s.safeFs.writeFile(p, next);
         return `replaced ${count} occurrence(s) in ${p} (backup: ${p}.orvane-bak)`;

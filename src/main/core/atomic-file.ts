@@ -1,7 +1,52 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const RENAME_RETRIES = 10;
+/** Every temporary file of a save ends so; `.<name>.<pid>-<random>.orvane-tmp`. */
+export const TEMP_SUFFIX = '.orvane-tmp';
+const TEMP_NAME = /^\..*\.(\d+)-[0-9a-z]+\.orvane-tmp$/;
+const NAME_KEEP = 100;
+
+/** A fresh temporary name beside `name`, carrying the saving process's id so a crashed save can be recognised. */
+export function tempNameFor(name: string): string {
+  return `.${name.slice(0, NAME_KEEP)}.${process.pid}-${crypto.randomBytes(6).toString('hex')}${TEMP_SUFFIX}`;
+}
+
+/** The id of the process that made a temporary file of a save, or null when the name is not one. */
+export function tempOwner(name: string): number | null {
+  const m = TEMP_NAME.exec(name);
+  return m ? Number(m[1]) : null;
+}
+
+function alive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files of saves whose process is gone (a crash or a kill mid-save); a save still
+ * running in a live process keeps its file. Answers the removed paths.
+ */
+export async function removeStrayTemps(files: readonly string[]): Promise<string[]> {
+  const removed: string[] = [];
+  for (const file of files) {
+    const owner = tempOwner(path.basename(file));
+    if (owner === null || alive(owner)) continue;
+    try {
+      await fs.promises.unlink(file);
+      removed.push(file);
+    } catch {
+      // gone already, or not ours to remove
+    }
+  }
+  return removed;
+}
 
 /**
  * Replaces a file so that a crash at any moment leaves either the old or the new content:
@@ -10,7 +55,7 @@ const RENAME_RETRIES = 10;
 export function writeFileAtomic(file: string, data: string): void {
   const dir = path.dirname(file);
   fs.mkdirSync(dir, { recursive: true });
-  const tmp = path.join(dir, `.${path.basename(file)}.${process.pid}.${Date.now().toString(36)}.tmp`);
+  const tmp = path.join(dir, tempNameFor(path.basename(file)));
   const fd = fs.openSync(tmp, 'w', 0o600);
   try {
     fs.writeSync(fd, data);

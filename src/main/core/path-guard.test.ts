@@ -57,12 +57,30 @@ describe('PathGuard, Windows rules', () => {
     expect(g.caseFold('C:\\WS')).toBe('c:\\ws');
   });
 
+  it.each([
+    ['the drive root', 'C:\\', false],
+    ['another drive root', 'd:\\', false],
+    ['a share root', '\\\\srv\\share\\', false],
+    ['the home folder in other letter case', 'c:\\users\\ANA', false],
+    ['a folder below the home folder', 'C:\\Users\\ana\\code', true],
+  ])('trusts a picked folder unless it is broad: %s', (_name, folder, trusted) => {
+    const g = winGuard('C:\\ws');
+    expect(g.addTrustedRoot(folder)).toBe(trusted);
+    expect(g.trustedRoots.length).toBe(trusted ? 1 : 0);
+  });
+
   it('falls back to C:\\ for the home folder when neither variable is set', () => {
     expect(winGuard('C:\\', [], {}).resolveInside('~\\x')).toBe('C:\\x');
   });
 });
 
 describe('PathGuard, POSIX rules', () => {
+  it('never trusts the filesystem root or the home folder', () => {
+    const g = new PathGuard(() => null, { platform: posix, realPath: null, env: { HOME: '/home/ana' } });
+    expect([g.addTrustedRoot('/'), g.addTrustedRoot('/home/ana/'), g.addTrustedRoot('/home/ana/p')]).toEqual([false, false, true]);
+    expect(g.trustedRoots).toEqual(['/home/ana/p']);
+  });
+
   it('compares letter case exactly on Linux', () => {
     const g = new PathGuard(() => '/ws', { platform: posix, realPath: null });
     expect(g.resolveInside('/ws/A.txt')).toBe('/ws/A.txt');

@@ -48,11 +48,26 @@ export class PathGuard {
     this.realPath = options.realPath !== undefined ? options.realPath : this.platform.os === hostPlatform.os ? hostRealPath(this.platform) : null;
   }
 
-  /** Adds a folder the user chose outside the workspace; kept for the rest of the run. */
-  addTrustedRoot(folder: string): void {
+  /**
+   * Adds a folder the user chose outside the workspace; kept for the rest of the run. The filesystem root,
+   * a drive or share root and the home folder are never trusted (they would open everything); answers
+   * whether the folder is trusted now.
+   */
+  addTrustedRoot(folder: string): boolean {
     const p = this.platform.path;
     const abs = p.resolve(folder);
+    if (this.isBroadFolder(abs)) return false;
     if (!this.trusted.some((t) => this.caseFold(t) === this.caseFold(abs))) this.trusted.push(abs);
+    return true;
+  }
+
+  /** The filesystem root, a drive or share root, or the user's home folder. */
+  isBroadFolder(folder: string): boolean {
+    const p = this.platform.path;
+    const abs = p.resolve(folder);
+    if (p.parse(abs).root === abs) return true;
+    const home = this.env.USERPROFILE || this.env.HOME;
+    return !!home && this.caseFold(p.resolve(home)) === this.caseFold(abs);
   }
 
   get trustedRoots(): readonly string[] {
@@ -102,6 +117,17 @@ export class PathGuard {
       if (!realRoots.some((r) => this.isInside(real, r))) throw new Error(OUTSIDE_PREFIX + input);
     }
     return target;
+  }
+
+  /**
+   * Throws the guard's message unless `real` — where an opened file or folder really is, links resolved —
+   * lies inside the real form of an allowed root. This is the check made after the open, on the descriptor.
+   */
+  checkReal(real: string, input: string): void {
+    const roots = this.allowedRoots();
+    if (roots.length === 0) throw new Error(NO_WORKSPACE);
+    const resolve = this.realPath ?? ((r: string) => r);
+    if (!roots.some((r) => this.isInside(real, resolve(r)))) throw new Error(OUTSIDE_PREFIX + input);
   }
 
   private expandHome(input: string): string {

@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { DirEntry } from '../../shared/ops/files.js';
+import type { FileHandle } from 'node:fs/promises';
+import { GuardedFs } from './guarded-fs.js';
 import type { PathGuard } from './path-guard.js';
 
 export const MIB = 1024 * 1024;
@@ -44,57 +46,63 @@ export function hasZeroByte(bytes: Uint8Array): boolean {
   return false;
 }
 
-/** Reads at most `count` bytes from the start of a file. */
-export async function readHead(file: string, count: number): Promise<Buffer> {
-  const handle = await fs.open(file, 'r');
-  try {
-    const buf = Buffer.alloc(count);
-    let filled = 0;
-    while (filled < count) {
-      const { bytesRead } = await handle.read(buf, filled, count - filled, filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    return buf.subarray(0, filled);
-  } finally {
-    await handle.close();
+/** Reads at most `count` bytes from the start of an open file. */
+export async function readHead(handle: FileHandle, count: number): Promise<Buffer> {
+  const buf = Buffer.alloc(count);
+  let filled = 0;
+  while (filled < count) {
+    const { bytesRead } = await handle.read(buf, filled, count - filled, filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
   }
+  return buf.subarray(0, filled);
 }
 
-/** Guarded file access: every path passes the guard before the file system sees it. */
+/**
+ * Guarded file access: every path passes the guard before the file system sees it, and every act checks
+ * again on what it actually opened (GuardedFs), so a link swapped in between cannot lead outside.
+ */
 export class SafeFs {
-  constructor(readonly guard: PathGuard) {}
+  readonly acts: GuardedFs;
+
+  constructor(readonly guard: PathGuard) {
+    this.acts = new GuardedFs(guard);
+  }
 
   async readFile(p: string, limit: number = DEFAULT_READ_LIMIT): Promise<SafeReadResult> {
     const abs = this.guard.resolveInside(p);
-    const st = await fs.stat(abs);
-    if (st.size > limit) {
-      const head = await readHead(abs, limit);
-      return { content: head.toString('utf8'), truncated: true, binary: false };
+    const handle = await this.acts.openRead(abs, p);
+    try {
+      const st = await handle.stat();
+      if (st.size > limit) {
+        const head = await readHead(handle, limit);
+        return { content: head.toString('utf8'), truncated: true, binary: false };
+      }
+      const bytes = await handle.readFile();
+      if (isBinary(bytes)) return { content: '', truncated: false, binary: true };
+      return { content: bytes.toString('utf8'), truncated: false, binary: false };
+    } finally {
+      await handle.close();
     }
-    const bytes = await fs.readFile(abs);
-    if (isBinary(bytes)) return { content: '', truncated: false, binary: true };
-    return { content: bytes.toString('utf8'), truncated: false, binary: false };
   }
 
+  /** Replaces the file atomically (temporary file, flush, rename), creating missing parent folders. */
   async writeFile(p: string, text: string): Promise<SafeWriteResult> {
     const abs = this.guard.resolveInside(p);
-    await fs.mkdir(path.dirname(abs), { recursive: true });
-    await fs.writeFile(abs, text, 'utf8');
+    await this.acts.writeAtomic(abs, text, p, true);
     return { path: abs, bytes: Buffer.byteLength(text, 'utf8') };
   }
 
   async mkdir(p: string, recursive = true): Promise<{ path: string }> {
     const abs = this.guard.resolveInside(p);
-    await fs.mkdir(abs, { recursive });
+    await this.acts.mkdir(abs, recursive, p);
     return { path: abs };
   }
 
   /** Removes a file, or a folder with its content when `recursive`; a missing path is no error. */
   async deletePath(p: string, recursive = false): Promise<void> {
     const abs = this.guard.resolveInside(p, { followLastLink: false });
-    // without `recursive`, rm refuses a folder with the system's message
-    await fs.rm(abs, { recursive, force: true });
+    await this.acts.remove(abs, recursive, p);
   }
 
   /** Renames or moves; nothing happens when both name the same path for the platform's comparison. */
@@ -102,7 +110,7 @@ export class SafeFs {
     const a = this.guard.resolveInside(from, { followLastLink: false });
     const b = this.guard.resolveInside(to, { followLastLink: false });
     if (this.guard.caseFold(a) === this.guard.caseFold(b)) return;
-    await fs.rename(a, b);
+    await this.acts.rename(a, b, from, to);
   }
 
   /** Renames or moves, also when only the letter case differs. */
@@ -110,7 +118,7 @@ export class SafeFs {
     const a = this.guard.resolveInside(from, { followLastLink: false });
     const b = this.guard.resolveInside(to, { followLastLink: false });
     if (a === b) return;
-    await fs.rename(a, b);
+    await this.acts.rename(a, b, from, to);
   }
 
   /** Copies a file or a whole folder; fails when the target exists. */
@@ -119,9 +127,7 @@ export class SafeFs {
     const b = this.guard.resolveInside(to);
     const existing = await fs.lstat(b).catch(() => null);
     if (existing) throw Object.assign(new Error(`EEXIST: file already exists, copy '${a}' -> '${b}'`), { code: 'EEXIST' });
-    const st = await fs.stat(a);
-    if (st.isDirectory()) await fs.cp(a, b, { recursive: true, errorOnExist: true, force: false });
-    else await fs.copyFile(a, b, fs.constants.COPYFILE_EXCL);
+    await this.acts.copy(a, b, from, to);
   }
 
   async stat(p: string): Promise<SafeStat | null> {

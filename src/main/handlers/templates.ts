@@ -3,25 +3,30 @@ import type { HandlerTable } from './types.js';
 
 export interface TemplateHandlerDeps {
   templates: ProjectTemplates;
-  /** Makes the chosen parent folder a trusted root of the path guard. */
+  /** Makes the new project folder a trusted root of the path guard. */
   trustFolder(dir: string): void;
   /** Resolves a folder through the path guard. */
   resolveFolder(dir: string): string;
+  /** True when the folder picker handed out this folder. */
+  wasPicked(dir: string): boolean;
+  /** The absolute, normalised form of a folder. */
+  normalize(dir: string): string;
   isAbsolute(dir: string): boolean;
 }
 
 export function templateHandlers(deps: TemplateHandlerDeps): HandlerTable {
   return {
     'templates.list': () => deps.templates.listTemplates(),
-    'templates.create': ({ templateId, targetDir, projectName }) => {
-      // a request that cannot create anything must not widen the guard either
+    'templates.create': async ({ templateId, targetDir, projectName }) => {
       deps.templates.find(templateId);
       checkProjectName(projectName);
       if (!targetDir.trim()) throw new Error('path is required');
       if (!deps.isAbsolute(targetDir)) throw new Error(`target folder must be an absolute path: ${targetDir}`);
-      deps.trustFolder(targetDir);
-      const dir = deps.resolveFolder(targetDir);
-      return deps.templates.createProjectFromTemplate(templateId, dir, projectName);
+      // only a location the user picked, or one the guard already allows; nothing is trusted before it worked
+      const dir = deps.wasPicked(targetDir) ? deps.normalize(targetDir) : deps.resolveFolder(targetDir);
+      const result = await deps.templates.createProjectFromTemplate(templateId, dir, projectName);
+      deps.trustFolder(result.dir);
+      return result;
     },
   };
 }

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
+import crypto from 'node:crypto';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NOT_AVAILABLE_PREFIX } from '../../shared/catalogue.js';
 import { Logger } from '../core/logger.js';
-import { BridgeServer } from './bridge-server.js';
+import { BridgeServer, DEFAULT_LIMITS } from './bridge-server.js';
 import { BridgeTestClient } from '../test-support/bridge-client.js';
 import { makeTempDir, startTestApp, type TestApp } from '../test-support/test-app.js';
 
@@ -88,6 +90,92 @@ describe('the bridge handshake', () => {
   });
 });
 
+/** A raw TCP client that completes the upgrade and then writes whatever frames it is given. */
+async function rawUpgrade(port: number): Promise<{ socket: net.Socket; ended: Promise<void> }> {
+  const socket = net.connect(port, '127.0.0.1');
+  let upgraded = false;
+  // ended: the connection closed, or the server began its closing handshake (its only frame before a hello)
+  const ended = new Promise<void>((r) => {
+    socket.once('close', () => r());
+    socket.on('data', () => {
+      if (upgraded) r();
+    });
+  });
+  socket.on('error', () => undefined);
+  await new Promise<void>((r) => socket.once('connect', () => r()));
+  const key = crypto.randomBytes(16).toString('base64');
+  socket.write(`GET /bridge HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+  const head = await new Promise<string>((r) => socket.once('data', (d) => r(d.toString())));
+  if (!head.startsWith('HTTP/1.1 101')) throw new Error('upgrade refused: ' + head.split('\r\n')[0]);
+  upgraded = true;
+  return { socket, ended };
+}
+
+/** The header of a masked text frame announcing `length` payload bytes. */
+function frameHeader(length: number): Buffer {
+  const h = Buffer.alloc(14);
+  h[0] = 0x81;
+  h[1] = 0x80 | 127;
+  h.writeBigUInt64BE(BigInt(length), 2);
+  crypto.randomFillSync(h, 10, 4);
+  return h;
+}
+
+describe('connections before the token', () => {
+  it('closes a socket that sends a large frame before its hello, at once rather than at the hello time-out', async () => {
+    t = await startTestApp();
+    const idle = await rawUpgrade(t.port);
+    const big = await rawUpgrade(t.port);
+    const order: string[] = [];
+    void idle.ended.then(() => order.push('idle'));
+    void big.ended.then(() => order.push('big'));
+    big.socket.write(frameHeader(200 * 1024 * 1024));
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    for (let i = 0; i < 32 && !big.socket.destroyed; i++) {
+      await new Promise<void>((r) => big.socket.write(chunk, () => r()));
+    }
+    await Promise.all([idle.ended, big.ended]);
+    expect(order).toEqual(['big', 'idle']);
+  }, 15_000);
+
+  it('refuses more unauthenticated sockets than the cap, and takes new ones once they are gone', async () => {
+    t = await startTestApp();
+    const held = [];
+    for (let i = 0; i < DEFAULT_LIMITS.pendingSockets; i++) held.push(await rawUpgrade(t.port));
+    await expect(rawUpgrade(t.port)).rejects.toThrow('upgrade refused: HTTP/1.1 503');
+    held[0]!.socket.destroy();
+    await held[0]!.ended;
+    const c = await BridgeTestClient.connect(t.port, t.token);
+    expect((await c.request('app.version')).version).toBe('1.0.0');
+    await c.close();
+    for (const h of held) h.socket.destroy();
+  });
+
+  it('closes HTTP sockets that never finish their headers', async () => {
+    const logger = new Logger({ userDataDir: makeTempDir() });
+    const server = new BridgeServer({
+      host: '127.0.0.1',
+      port: 0,
+      token: 'tok',
+      staticRoot: makeTempDir(),
+      handlers: {},
+      logger,
+      welcome: { platform: 'linux', sep: '/' },
+      limits: { headersTimeoutMs: 300, requestTimeoutMs: 600, checkIntervalMs: 100 },
+    });
+    const port = await server.listen();
+    const slow = Array.from({ length: 20 }, () => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Slow: `);
+      return new Promise<void>((r) => socket.once('close', () => r()));
+    });
+    await Promise.all(slow);
+    await server.close();
+    logger.close();
+  }, 15_000);
+});
+
 describe('requests and notices', () => {
   it('answers bad frames with errors and keeps the connection', async () => {
     t = await startTestApp();
@@ -162,6 +250,17 @@ describe('static files', () => {
       expect(res.body).not.toContain('outside');
     }
     expect((await httpGet(t.port, '/', 'evil.example')).status).toBe(403);
+    // links placed inside the build folder serve nothing from outside it; a link that stays inside still works
+    fs.symlinkSync('/etc/passwd', path.join(staticRoot, 'passwd.txt'));
+    fs.symlinkSync('/etc', path.join(staticRoot, 'etc'));
+    fs.symlinkSync(path.join(path.dirname(staticRoot), 'secret.txt'), path.join(staticRoot, 'assets', 'secret.txt'));
+    fs.symlinkSync(path.join(staticRoot, 'assets', 'app.js'), path.join(staticRoot, 'same.js'));
+    for (const p of ['/passwd.txt', '/etc/passwd', '/etc/hostname', '/assets/secret.txt']) {
+      const res = await httpGet(t.port, p);
+      expect([p, res.status]).toEqual([p, 404]);
+      expect(res.body).not.toMatch(/root:|outside/);
+    }
+    expect((await httpGet(t.port, '/same.js')).body).toBe('export {}');
     // The preview frame alone may run inline scripts, and reaches nothing: no network, framed only by us.
     const frame = await httpGet(t.port, '/preview-frame.html?3');
     expect(frame.status).toBe(200);

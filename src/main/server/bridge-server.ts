@@ -20,6 +20,27 @@ import { serveStatic } from './static-files.js';
 export const HELLO_TIMEOUT_MS = 5000;
 const MAX_FRAME_BYTES = 256 * 1024 * 1024;
 
+/** What a connection may cost before it has shown the token. */
+export interface ConnectionLimits {
+  /** Bytes a socket may send before its hello is accepted; a hello is a few dozen. */
+  helloBytes: number;
+  /** Sockets upgraded but not yet authenticated, at once. */
+  pendingSockets: number;
+  /** An HTTP request must have sent its headers within this time, and all of itself within `requestTimeoutMs`. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How often the HTTP server looks for requests past those times. */
+  checkIntervalMs: number;
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  helloBytes: 8 * 1024,
+  pendingSockets: 16,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  checkIntervalMs: 2_000,
+};
+
 export interface BridgeServerOptions {
   host: string;
   port: number;
@@ -28,6 +49,7 @@ export interface BridgeServerOptions {
   handlers: HandlerTable;
   logger: Logger;
   welcome: { platform: string; sep: string };
+  limits?: Partial<ConnectionLimits>;
 }
 
 type Listener = () => void;
@@ -53,11 +75,18 @@ export class BridgeServer implements EventSink {
   private readonly wss: WebSocketServer;
   private current: WebSocket | null = null;
   private port = 0;
+  private pending = 0;
+  private readonly limits: ConnectionLimits;
   private readonly connectListeners = new Set<Listener>();
   private readonly disconnectListeners = new Set<Listener>();
 
   constructor(private readonly options: BridgeServerOptions) {
-    this.http = http.createServer((req, res) => this.onHttp(req, res));
+    const limits = (this.limits = { ...DEFAULT_LIMITS, ...options.limits });
+    // slow-header and slow-body sockets are closed instead of being held open
+    this.http = http.createServer(
+      { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
+      (req, res) => this.onHttp(req, res),
+    );
     this.http.on('clientError', (_err, socket) => socket.destroy());
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     this.http.on('upgrade', (req, socket, head) => {
@@ -66,8 +95,35 @@ export class BridgeServer implements EventSink {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
         return;
       }
+      if (this.pending >= limits.pendingSockets) {
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      // Until the hello is accepted the socket may send only a few KiB: the frame parser would otherwise
+      // buffer a frame of up to MAX_FRAME_BYTES from anyone who can reach the port.
+      let received = head.length;
+      const authenticated = { value: false };
+      const countBytes = (chunk: Buffer) => {
+        received += chunk.length;
+        if (!authenticated.value && received > limits.helloBytes) socket.destroy();
+      };
+      socket.on('data', countBytes);
+      this.pending++;
+      let counted = true;
+      const settle = () => {
+        if (!counted) return;
+        counted = false;
+        this.pending--;
+      };
+      socket.once('close', settle);
       try {
-        this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws));
+        this.wss.handleUpgrade(req, socket, head, (ws) =>
+          this.onSocket(ws, () => {
+            authenticated.value = true;
+            socket.off('data', countBytes);
+            settle();
+          }),
+        );
       } catch {
         socket.destroy();
       }
@@ -181,7 +237,7 @@ export class BridgeServer implements EventSink {
     }
   }
 
-  private onSocket(ws: WebSocket): void {
+  private onSocket(ws: WebSocket, onAuthenticated: () => void): void {
     let authenticated = false;
     ws.on('error', () => ws.terminate());
     const helloTimer = setTimeout(() => ws.close(4401, 'no hello'), HELLO_TIMEOUT_MS);
@@ -213,6 +269,7 @@ export class BridgeServer implements EventSink {
         }
         authenticated = true;
         clearTimeout(helloTimer);
+        onAuthenticated();
         this.adopt(ws);
         return;
       }

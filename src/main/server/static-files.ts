@@ -36,20 +36,43 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   return full;
 }
 
+/** The real path of `file` when it is a regular file whose real location lies inside the real `root`; else null. */
+async function realFileInside(root: string, file: string): Promise<string | null> {
+  try {
+    const [realRoot, real] = await Promise.all([fs.promises.realpath(root), fs.promises.realpath(file)]);
+    const rel = path.relative(realRoot, real);
+    if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return null;
+    return real;
+  } catch {
+    return null;
+  }
+}
+
 export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, headers: Record<string, string>): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
     return;
   }
   const file = resolveStaticPath(root, req.url ?? '/');
+  const notFound = () => res.writeHead(404, headers).end('not found');
   if (!file) {
-    res.writeHead(404, headers).end('not found');
+    notFound();
     return;
   }
-  fs.stat(file, (err, stat) => {
-    if (err || !stat.isFile()) {
-      res.writeHead(404, headers).end('not found');
-      return;
+  void (async () => {
+    // a link inside the build folder may point anywhere: only what really lies inside it is served
+    const real = await realFileInside(root, file);
+    if (!real) return notFound();
+    let handle: fs.promises.FileHandle;
+    try {
+      handle = await fs.promises.open(real, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0) | (fs.constants.O_NONBLOCK ?? 0));
+    } catch {
+      return notFound();
+    }
+    const stat = await handle.stat().catch(() => null);
+    if (!stat?.isFile()) {
+      await handle.close();
+      return notFound();
     }
     res.writeHead(200, {
       ...headers,
@@ -58,11 +81,13 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
       'Cache-Control': 'no-cache',
     });
     if (req.method === 'HEAD') {
+      await handle.close();
       res.end();
       return;
     }
-    fs.createReadStream(file)
+    handle
+      .createReadStream()
       .on('error', () => res.destroy())
       .pipe(res);
-  });
+  })().catch(() => res.destroy());
 }

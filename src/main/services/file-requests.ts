@@ -32,20 +32,25 @@ export class FileRequests {
 
   /** Above 8 MiB the first 1,000,000 bytes; a zero byte among the first 8000 makes the file binary. */
   async read(p: string): Promise<ReadFileResult> {
-    const abs = this.guard(p);
-    const st = await fs.stat(abs);
-    const stat = { size: st.size, mtime: Math.floor(st.mtimeMs) };
-    if (st.size > EDITOR_READ_LIMIT) {
-      const head = await readHead(abs, EDITOR_HEAD_BYTES);
-      return { content: head.toString('utf8'), truncated: true, stat, binary: false };
+    // opened first, then checked where the descriptor really is: the size, time and bytes are all of that file
+    const handle = await this.deps.safeFs.acts.openRead(this.guard(p), p);
+    try {
+      const st = await handle.stat();
+      const stat = { size: st.size, mtime: Math.floor(st.mtimeMs) };
+      if (st.size > EDITOR_READ_LIMIT) {
+        const head = await readHead(handle, EDITOR_HEAD_BYTES);
+        return { content: head.toString('utf8'), truncated: true, stat, binary: false };
+      }
+      const bytes = await handle.readFile();
+      if (hasZeroByte(bytes)) return { content: '', truncated: false, stat, binary: true };
+      return { content: bytes.toString('utf8'), truncated: false, stat, binary: false };
+    } finally {
+      await handle.close();
     }
-    const bytes = await fs.readFile(abs);
-    if (hasZeroByte(bytes)) return { content: '', truncated: false, stat, binary: true };
-    return { content: bytes.toString('utf8'), truncated: false, stat, binary: false };
   }
 
   async readBase64(p: string): Promise<{ content: string; size: number }> {
-    const bytes = await fs.readFile(this.guard(p));
+    const bytes = await this.deps.safeFs.acts.readAll(this.guard(p), p);
     return { content: bytes.toString('base64'), size: bytes.length };
   }
 
@@ -59,7 +64,7 @@ export class FileRequests {
     const abs = this.guard(p);
     const compact = base64.replace(/\s+/g, '');
     if (!BASE64.test(compact) || compact.length % 4 === 1) throw new Error('not valid Base64 text');
-    await fs.writeFile(abs, Buffer.from(compact, 'base64'));
+    await this.deps.safeFs.acts.writeAtomic(abs, Buffer.from(compact, 'base64'), p, false);
     return { path: abs };
   }
 

@@ -1,21 +1,37 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { TextMatch } from '../../shared/ops/search.js';
-import { scanFilesSync, scanText, type ScanPlan } from './search-scan.js';
+import { matchingLines, replaceMatches, scanFilesSync, scanText, type ScanPlan } from './search-scan.js';
 
 /** Files handed to a worker at a time: small enough that a search stops soon after `maxResults`. */
 export const BATCH_FILES = 200;
 /** Idle workers are ended after this long, so their memory goes back between searches. */
 export const IDLE_MS = 30_000;
+/** How long one piece of work may run; an expression still busy then is stopped with its worker. */
+export const EXPRESSION_DEADLINE_MS = 5000;
+export const EXPRESSION_TOO_SLOW = 'the expression took too long';
 
-interface Job {
-  id: number;
-  files: string[];
-  plan: ScanPlan;
-  max: number;
+type Work =
+  | { kind: 'scan'; files: string[]; plan: ScanPlan; max: number }
+  | { kind: 'lines'; text: string; source: string; flags: string; max: number }
+  | { kind: 'replace'; text: string; source: string; flags: string; replacement: string; lines: number[] | null };
+
+type Job = Work & { id: number };
+
+type Reply = { id: number; value: unknown } | { id: number; error: string };
+
+interface Running {
+  resolve(v: unknown): void;
+  reject(e: Error): void;
+  slot: Slot;
+  timer: ReturnType<typeof setTimeout>;
 }
 
-type Reply = { id: number; matches: TextMatch[] } | { id: number; error: string };
+interface Waiting {
+  job: Job;
+  resolve(v: unknown): void;
+  reject(e: Error): void;
+}
 
 // The worker runs the scan functions from their own source text, so the same code serves the tests (which
 // run TypeScript through a transformer) and the built backend.
@@ -24,9 +40,15 @@ const fs = require('node:fs');
 const { parentPort } = require('node:worker_threads');
 ${scanText.toString()}
 ${scanFilesSync.toString()}
+${matchingLines.toString()}
+${replaceMatches.toString()}
 parentPort.on('message', (job) => {
   try {
-    parentPort.postMessage({ id: job.id, matches: ${scanFilesSync.name}(fs, job.files, job.plan, job.max) });
+    let value;
+    if (job.kind === 'scan') value = ${scanFilesSync.name}(fs, job.files, job.plan, job.max);
+    else if (job.kind === 'lines') value = ${matchingLines.name}(job.text, job.source, job.flags, job.max);
+    else value = ${replaceMatches.name}(job.text, job.source, job.flags, job.replacement, job.lines);
+    parentPort.postMessage({ id: job.id, value });
   } catch (err) {
     parentPort.postMessage({ id: job.id, error: String(err && err.message || err) });
   }
@@ -39,13 +61,15 @@ interface Slot {
 }
 
 /**
- * A few worker threads that read and scan files in batches. Replies are put back in file-list order, so the
+ * A few worker threads that run every expression that came from the user or the model, each piece of work
+ * with a deadline after which its worker is ended, so no expression can stall the backend. They read and
+ * scan files in batches. Replies are put back in file-list order, so the
  * result is exactly that of one sequential pass: the first match per line, cut at `max`.
  */
 export class SearchPool {
   private readonly slots: Slot[] = [];
-  private readonly waiting: { job: Job; resolve(m: TextMatch[]): void; reject(e: Error): void }[] = [];
-  private readonly running = new Map<number, { resolve(m: TextMatch[]): void; reject(e: Error): void; slot: Slot }>();
+  private readonly waiting: Waiting[] = [];
+  private readonly running = new Map<number, Running>();
   private nextId = 1;
   private disposed = false;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -53,7 +77,18 @@ export class SearchPool {
   constructor(
     readonly size: number = Math.max(1, Math.min(8, os.availableParallelism() - 1)),
     private readonly idleMs: number = IDLE_MS,
+    private readonly deadlineMs: number = EXPRESSION_DEADLINE_MS,
   ) {}
+
+  /** Line numbers of `text` the expression matches, at most `max`. */
+  matchingLines(text: string, source: string, flags: string, max: number): Promise<number[]> {
+    return this.submit({ kind: 'lines', text, source, flags, max }) as Promise<number[]>;
+  }
+
+  /** Every match replaced in the given lines, or in the whole text when `lines` is null. */
+  replaceMatches(text: string, source: string, flags: string, replacement: string, lines: number[] | null): Promise<{ text: string; count: number }> {
+    return this.submit({ kind: 'replace', text, source, flags, replacement, lines }) as Promise<{ text: string; count: number }>;
+  }
 
   /** Worker threads alive right now. */
   get workers(): number {
@@ -71,9 +106,9 @@ export class SearchPool {
       this.dropQueued(ids);
     };
     for (let i = 0; i < files.length; i += BATCH_FILES) {
-      const job: Job = { id: this.nextId++, files: files.slice(i, i + BATCH_FILES), plan, max };
-      ids.add(job.id);
-      batches.push(this.submit(job));
+      const id = this.nextId;
+      ids.add(id);
+      batches.push(this.submit({ kind: 'scan', files: files.slice(i, i + BATCH_FILES), plan, max }) as Promise<TextMatch[]>);
     }
     signal?.addEventListener('abort', cancelQueued, { once: true });
     try {
@@ -107,8 +142,9 @@ export class SearchPool {
     return Promise.all(slots.map((s) => s.worker.terminate())).then(() => undefined);
   }
 
-  private submit(job: Job): Promise<TextMatch[]> {
+  private submit(work: Work): Promise<unknown> {
     if (this.disposed) return Promise.reject(new Error('search is shutting down'));
+    const job = { ...work, id: this.nextId++ } as Job;
     return new Promise((resolve, reject) => {
       this.waiting.push({ job, resolve, reject });
       this.pump();
@@ -120,7 +156,8 @@ export class SearchPool {
       const w = this.waiting[i]!;
       if (ids && !ids.has(w.job.id)) continue;
       this.waiting.splice(i, 1);
-      w.resolve([]);
+      if (w.job.kind === 'scan') w.resolve([]);
+      else w.reject(new Error('search is shutting down'));
     }
   }
 
@@ -133,13 +170,26 @@ export class SearchPool {
       if (!slot) return;
       const { job, resolve, reject } = this.waiting.shift()!;
       slot.busy = true;
-      this.running.set(job.id, { resolve, reject, slot });
+      const timer = setTimeout(() => this.expire(job.id), this.deadlineMs);
+      this.running.set(job.id, { resolve, reject, slot, timer });
       slot.worker.postMessage(job);
     }
     if (this.running.size === 0 && this.slots.length > 0 && !this.disposed) {
       this.idleTimer = setTimeout(() => void this.endWorkers(), this.idleMs);
       this.idleTimer.unref();
     }
+  }
+
+  /** The work ran past its deadline: its worker is ended (nothing else stops a running expression). */
+  private expire(id: number): void {
+    const run = this.running.get(id);
+    if (!run) return;
+    this.running.delete(id);
+    const i = this.slots.indexOf(run.slot);
+    if (i !== -1) this.slots.splice(i, 1);
+    void run.slot.worker.terminate();
+    run.reject(new Error(EXPRESSION_TOO_SLOW));
+    if (!this.disposed) this.pump();
   }
 
   private spawn(): Slot {
@@ -151,8 +201,9 @@ export class SearchPool {
       this.running.delete(reply.id);
       slot.busy = false;
       if (run) {
+        clearTimeout(run.timer);
         if ('error' in reply) run.reject(new Error(reply.error));
-        else run.resolve(reply.matches);
+        else run.resolve(reply.value);
       }
       this.pump();
     });
@@ -162,6 +213,7 @@ export class SearchPool {
       for (const [id, run] of this.running) {
         if (run.slot !== slot) continue;
         this.running.delete(id);
+        clearTimeout(run.timer);
         run.reject(err);
       }
       if (!this.disposed) this.pump();

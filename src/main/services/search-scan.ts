@@ -76,3 +76,43 @@ export function scanFilesSync(fs: typeof NodeFs, files: string[], plan: ScanPlan
   }
   return out;
 }
+
+/** Numbers (1-based) of the lines of `text` that the expression matches, at most `max`. */
+export function matchingLines(text: string, source: string, flags: string, max: number): number[] {
+  const pattern = new RegExp(source, flags.replace('g', ''));
+  const lines = text.split('\n');
+  const out: number[] = [];
+  for (let n = 0; n < lines.length && out.length < max; n++) {
+    let line = lines[n]!;
+    if (line.endsWith('\r')) line = line.slice(0, -1);
+    if (pattern.test(line)) out.push(n + 1);
+  }
+  return out;
+}
+
+/**
+ * Replaces every match in the given lines (1-based; each keeps its own ending), or in the whole text when
+ * `lines` is null, by the replace operation's substitution rules; answers the new text and the count.
+ */
+export function replaceMatches(text: string, source: string, flags: string, replacement: string, lines: number[] | null): { text: string; count: number } {
+  const pattern = new RegExp(source, flags.includes('g') ? flags : flags + 'g');
+  if (lines === null) {
+    let whole = 0;
+    for (const _ of text.matchAll(pattern)) whole++;
+    return { text: whole ? text.replace(pattern, replacement) : text, count: whole };
+  }
+  const all = text.split('\n');
+  let count = 0;
+  for (const n of lines) {
+    const raw = all[n - 1];
+    if (raw === undefined) continue;
+    const cr = raw.endsWith('\r');
+    const line = cr ? raw.slice(0, -1) : raw;
+    let found = 0;
+    for (const _ of line.matchAll(pattern)) found++;
+    if (found === 0) continue;
+    count += found;
+    all[n - 1] = line.replace(pattern, replacement) + (cr ? '\r' : '');
+  }
+  return { text: all.join('\n'), count };
+}

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SearchOptions } from '../../shared/ops/search.js';
 import { PathGuard } from '../core/path-guard.js';
-import { makeTempDir } from '../test-support/test-app.js';
+import { makeTempDir, startTestApp } from '../test-support/test-app.js';
 import { FileService } from './file-service.js';
 import { SearchPool } from './search-pool.js';
 import { escapeRegExp, TextSearch } from './text-search.js';
@@ -172,5 +172,50 @@ describe('findFiles', () => {
     expect(await rel('deep/*.py', 'src')).toEqual([path.join('src', 'deep', 'util.PY')]);
     for (let i = 0; i < 520; i++) put(`many/f${i}.txt`, '');
     expect(await search.findFiles('', '*.txt')).toHaveLength(500);
+  });
+});
+
+describe('an expression that backtracks without end', () => {
+  const CATASTROPHIC = { query: '(a+)+$', isRegex: true, caseSensitive: true, wholeWord: false };
+
+  it('is stopped with "the expression took too long" while the backend answers other requests', async () => {
+    const t = await startTestApp();
+    try {
+      const c = await t.connect();
+      fs.writeFileSync(path.join(ws, 'line.txt'), 'ok\n' + 'a'.repeat(31) + 'b\n');
+      await c.request('workspace.open', ws);
+      const order: string[] = [];
+      const searched = c.request('search.text', '', CATASTROPHIC).then(
+        () => order.push('search answered'),
+        (err: Error) => order.push('search: ' + err.message),
+      );
+      const replaced = c.request('search.replace', '', { ...CATASTROPHIC, replacement: 'x' }).then(
+        () => order.push('replace answered'),
+        (err: Error) => order.push('replace: ' + err.message),
+      );
+      // asked after the expression started: answered while it still runs
+      const read = c.request('fs.read', 'line.txt').then((r) => order.push('read ' + r.content.length));
+      await Promise.all([searched, replaced, read]);
+      expect(order[0]).toBe('read 36');
+      expect(order.slice(1).sort()).toEqual(['replace: the expression took too long', 'search: the expression took too long']);
+      expect(fs.readFileSync(path.join(ws, 'line.txt'), 'utf8')).toBe('ok\n' + 'a'.repeat(31) + 'b\n');
+      // the workers that were ended are replaced: the next search works
+      expect(await c.request('search.text', '', { query: 'ok', isRegex: true, caseSensitive: true, wholeWord: false })).toHaveLength(1);
+    } finally {
+      await t.dispose();
+    }
+  }, 30_000);
+
+  it('is stopped the same way for the agent\'s search and replace', async () => {
+    const pool = new SearchPool(1, 1000, 300);
+    try {
+      const text = 'a'.repeat(31) + 'b';
+      await expect(pool.matchingLines(text, '(a+)+$', '', 10)).rejects.toThrow('the expression took too long');
+      await expect(pool.replaceMatches(text, '(a+)+$', 'g', 'x', null)).rejects.toThrow('the expression took too long');
+      expect(await pool.replaceMatches('one two one', 'one', 'g', '[$&]', null)).toEqual({ text: '[one] two [one]', count: 2 });
+      expect(await pool.matchingLines('x\r\nab\r\nb', 'b$', '', 10)).toEqual([2, 3]);
+    } finally {
+      await pool.dispose();
+    }
   });
 });

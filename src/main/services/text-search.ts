@@ -6,7 +6,8 @@ import { isBinary } from '../core/safe-fs.js';
 import type { Logger } from '../core/logger.js';
 import { matchGlob, type FileService } from './file-service.js';
 import { BATCH_FILES, type SearchPool } from './search-pool.js';
-import { scanText, type ScanPlan } from './search-scan.js';
+import { replaceMatches, scanText, type ScanPlan } from './search-scan.js';
+import { GuardedFs } from '../core/guarded-fs.js';
 
 export const SEARCH_MAX_FILES = 20000;
 export const SEARCH_MAX_FILE_BYTES = 2_000_000;
@@ -54,12 +55,16 @@ async function readSearchable(file: string): Promise<string | null> {
 
 /** Text search and replace across the project's files, and finding files by glob. */
 export class TextSearch {
+  private readonly acts: GuardedFs;
+
   constructor(
     private readonly guard: PathGuard,
     private readonly files: FileService,
     private readonly pool: SearchPool | null = null,
     private readonly logger?: Logger,
-  ) {}
+  ) {
+    this.acts = new GuardedFs(guard);
+  }
 
   dispose(): Promise<void> {
     return this.pool?.dispose() ?? Promise.resolve();
@@ -90,10 +95,12 @@ export class TextSearch {
       lineChars: LINE_TEXT_CHARS,
     };
     const list = await this.files.listFiles(folder, { maxFiles: SEARCH_MAX_FILES }, signal);
-    if (this.pool && list.length > BATCH_FILES) {
+    // an expression runs only where it can be stopped; a literal text is safe in this thread
+    if (this.pool && (list.length > BATCH_FILES || !plan.literal)) {
       try {
         return await this.pool.scan(list, plan, max, signal);
       } catch (err) {
+        if (!plan.literal) throw err;
         this.logger?.warn('search', 'search workers failed, searching in the main thread: ' + (err as Error).message);
       }
     }
@@ -137,7 +144,7 @@ export class TextSearch {
       if (signal?.aborted) break;
       let bytes: Buffer;
       try {
-        bytes = await fs.readFile(file);
+        bytes = await this.acts.readAll(file, file);
       } catch {
         continue;
       }
@@ -146,23 +153,14 @@ export class TextSearch {
       // bytes that are not UTF-8 would come back as U+FFFD: such a file is left as it is
       if (text === null) continue;
       // a carriage return before a line feed stays on its line, so every line keeps its ending
-      const lines = text.split('\n');
-      let count = 0;
-      for (const n of lineNumbers) {
-        const raw = lines[n - 1];
-        if (raw === undefined) continue;
-        const cr = raw.endsWith('\r');
-        const line = cr ? raw.slice(0, -1) : raw;
-        let found = 0;
-        for (const _ of line.matchAll(pattern)) found++;
-        if (found === 0) continue;
-        count += found;
-        lines[n - 1] = line.replace(pattern, options.replacement) + (cr ? '\r' : '');
-      }
-      if (count === 0) continue;
-      replaced += count;
+      const lines = [...lineNumbers];
+      const next = this.pool
+        ? await this.pool.replaceMatches(text, pattern.source, pattern.flags, options.replacement, lines)
+        : replaceMatches(text, pattern.source, pattern.flags, options.replacement, lines);
+      if (next.count === 0) continue;
+      replaced += next.count;
       try {
-        await fs.writeFile(file, lines.join('\n'), 'utf8');
+        await this.acts.writeAtomic(file, next.text, file, false);
         filesChanged++;
       } catch {
         // skipped; its occurrences stay counted

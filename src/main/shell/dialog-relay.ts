@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { BrowseListing, DialogAnswer, DialogKind, DialogRequest } from '../../shared/ops/dialogs.js';
 import type { MessageBoxOptions } from '../../shared/ops/app.js';
 import type { EventSink } from '../handlers/types.js';
+import { pathKey } from '../platform/platform.js';
 
 interface Pending {
   kind: DialogKind;
@@ -17,6 +18,8 @@ interface Pending {
 export class DialogRelay {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Every folder the folder picker handed out this run, by comparison key. */
+  private readonly picked = new Set<string>();
 
   constructor(
     private readonly events: EventSink,
@@ -25,7 +28,14 @@ export class DialogRelay {
 
   async pickFolder(): Promise<string | null> {
     const answer = await this.ask({ kind: 'pickFolder' });
-    return answer?.paths?.[0] ?? null;
+    const dir = answer?.paths?.[0] ?? null;
+    if (dir) this.picked.add(pathKey(dir));
+    return dir;
+  }
+
+  /** True when the folder picker handed out `dir` during this run. */
+  wasPicked(dir: string): boolean {
+    return this.picked.has(pathKey(dir));
   }
 
   async pickFiles(): Promise<string[] | null> {

@@ -1,0 +1,145 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BridgeTestClient } from '../test-support/bridge-client.js';
+import { makeTempDir, startTestApp, type TestApp } from '../test-support/test-app.js';
+
+/** How long each swap loop runs. Longer loops find rarer interleavings; a few seconds already found thousands. */
+const SWAP_LOOP_MS = 3000;
+const CONCURRENT = 4;
+const INSIDE = 'inside text';
+const SECRET = 'outside secret';
+
+let t: TestApp;
+let c: BridgeTestClient;
+let base: string;
+let ws: string;
+let outside: string;
+
+/**
+ * Flips `link` between two targets as fast as it can, each flip one atomic rename, in its own process so
+ * the flips really run between the backend's check and its act.
+ */
+function startFlipper(link: string, a: string, b: string): { child: ChildProcess; ready: Promise<void> } {
+  const script = `
+    const fs = require('fs');
+    const [link, a, b] = process.argv.slice(1);
+    const tmp = link + '.flip';
+    let n = 0;
+    process.stdout.write('ready\\n');
+    for (;;) {
+      try { fs.unlinkSync(tmp); } catch {}
+      fs.symlinkSync(n++ % 2 ? a : b, tmp);
+      fs.renameSync(tmp, link);
+    }`;
+  const child = spawn(process.execPath, ['-e', script, link, a, b], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const ready = new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
+  return { child, ready };
+}
+
+async function stopFlipper(child: ChildProcess, link: string, target: string): Promise<void> {
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGKILL');
+  await exited;
+  fs.rmSync(link, { force: true });
+  fs.rmSync(link + '.flip', { force: true });
+  fs.symlinkSync(target, link);
+}
+
+/** Runs `act` from `CONCURRENT` callers until the loop time is over; answers how often it ran. */
+async function loop(act: (i: number) => Promise<void>): Promise<number> {
+  const end = Date.now() + SWAP_LOOP_MS;
+  let n = 0;
+  await Promise.all(
+    Array.from({ length: CONCURRENT }, async () => {
+      while (Date.now() < end) await act(n++);
+    }),
+  );
+  return n;
+}
+
+function outsideEntries(): string[] {
+  return fs.readdirSync(outside, { recursive: true }).map(String).filter((n) => n !== 'f.txt' && n !== 'sub' && n !== path.join('sub', 'f.txt'));
+}
+
+beforeAll(async () => {
+  base = makeTempDir('orvane-swap-');
+  ws = path.join(base, 'ws');
+  outside = path.join(base, 'outside');
+  fs.mkdirSync(path.join(ws, 'real', 'sub'), { recursive: true });
+  fs.mkdirSync(path.join(outside, 'sub'), { recursive: true });
+  for (const dir of [path.join(ws, 'real'), path.join(ws, 'real', 'sub')]) fs.writeFileSync(path.join(dir, 'f.txt'), INSIDE);
+  for (const dir of [outside, path.join(outside, 'sub')]) fs.writeFileSync(path.join(dir, 'f.txt'), SECRET);
+  t = await startTestApp();
+  c = await t.connect();
+  expect(await c.request('workspace.open', ws)).toBe(ws);
+});
+afterAll(async () => {
+  await t.dispose();
+  fs.rmSync(base, { recursive: true, force: true });
+});
+
+describe('a link swapped between the check and the act', () => {
+  it.each([
+    ['a folder on the way', 'dir-link', () => path.join(ws, 'real'), () => outside, 'dir-link/f.txt'],
+    ['the file itself', 'file-link', () => path.join(ws, 'real', 'f.txt'), () => path.join(outside, 'f.txt'), 'file-link'],
+    ['a folder two levels up', 'deep-link', () => path.join(ws, 'real'), () => outside, 'deep-link/sub/f.txt'],
+  ])('never lets a read return what lies outside (%s)', async (_name, linkName, inside, out, rel) => {
+    const link = path.join(ws, linkName);
+    fs.symlinkSync(inside(), link);
+    const flipper = startFlipper(link, inside(), out());
+    await flipper.ready;
+    let outsideReads = 0;
+    let insideReads = 0;
+    const runs = await loop(async () => {
+      const r = await c.request('fs.read', rel).catch(() => null);
+      const b64 = await c.request('fs.readBase64', rel).catch(() => null);
+      if (r?.content === SECRET) outsideReads++;
+      if (b64 && Buffer.from(b64.content, 'base64').toString() === SECRET) outsideReads++;
+      if (r?.content === INSIDE) insideReads++;
+    });
+    await stopFlipper(flipper.child, link, inside());
+    expect({ runs: runs > 0, outsideReads, someInside: insideReads > 0 }).toEqual({ runs: true, outsideReads: 0, someInside: true });
+  });
+
+  it.each([
+    ['a folder on the way', 'wdir-link', () => path.join(ws, 'real'), () => outside, (i: number) => `wdir-link/w${i % 8}.txt`],
+    ['the file itself', 'wfile-link', () => path.join(ws, 'real', 'f.txt'), () => path.join(outside, 'f.txt'), () => 'wfile-link'],
+    ['a folder created on the way', 'wnew-link', () => path.join(ws, 'real'), () => outside, (i: number) => `wnew-link/n${i % 8}/x.txt`],
+  ])('never lets a write, mkdir, copy, rename or delete land outside (%s)', async (_name, linkName, inside, out, relOf) => {
+    const link = path.join(ws, linkName);
+    fs.symlinkSync(inside(), link);
+    const flipper = startFlipper(link, inside(), out());
+    await flipper.ready;
+    const runs = await loop(async (i) => {
+      const rel = relOf(i);
+      await c.request('fs.write', rel, INSIDE).catch(() => null);
+      await c.request('fs.writeBase64', rel, Buffer.from(INSIDE).toString('base64')).catch(() => null);
+      if (linkName !== 'wfile-link') {
+        await c.request('fs.mkdir', `${linkName}/m${i % 8}`).catch(() => null);
+        await c.request('fs.copy', 'real/sub', `${linkName}/c${i}`).catch(() => null);
+        await c.request('fs.rename', `${linkName}/c${i}`, `${linkName}/r${i}`).catch(() => null);
+        await c.request('fs.delete', `${linkName}/f.txt`, false, true).catch(() => null);
+        await c.request('fs.delete', `${linkName}/sub`, true, true).catch(() => null);
+      }
+    });
+    await stopFlipper(flipper.child, link, inside());
+    const secrets = [path.join(outside, 'f.txt'), path.join(outside, 'sub', 'f.txt')].map((f) => fs.existsSync(f) && fs.readFileSync(f, 'utf8'));
+    expect({ runs: runs > 0, outsideWrites: outsideEntries(), secrets }).toEqual({ runs: true, outsideWrites: [], secrets: [SECRET, SECRET] });
+    // what was made lands inside
+    expect(fs.readdirSync(path.join(ws, 'real')).length).toBeGreaterThan(0);
+    fs.rmSync(path.join(ws, 'real'), { recursive: true, force: true });
+    fs.mkdirSync(path.join(ws, 'real', 'sub'), { recursive: true });
+    fs.writeFileSync(path.join(ws, 'real', 'f.txt'), INSIDE);
+    fs.writeFileSync(path.join(ws, 'real', 'sub', 'f.txt'), INSIDE);
+  }, 20_000);
+
+  it('still follows links that stay inside, for reading and writing through to their target', async () => {
+    fs.symlinkSync(path.join(ws, 'real', 'f.txt'), path.join(ws, 'same-link'));
+    expect((await c.request('fs.read', 'same-link')).content).toBe(INSIDE);
+    await c.request('fs.write', 'same-link', 'through');
+    expect(fs.lstatSync(path.join(ws, 'same-link')).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(path.join(ws, 'real', 'f.txt'), 'utf8')).toBe('through');
+  });
+});
