@@ -52,6 +52,7 @@ interface Settling {
 export class FileWatcher {
   private readonly folders = new Map<string, Folder>();
   private readonly settling = new Map<string, Settling>();
+  private readonly looking = new Map<string, { again: boolean }>();
   private readonly ignoredNames: ReadonlySet<string>;
   private recursiveWatch: FSWatcher | null = null;
   private readonly isReady: Promise<void>;
@@ -147,7 +148,7 @@ export class FileWatcher {
     try {
       const watch = fs.watch(dir, { recursive, persistent: false }, (_type, name) => {
         if (name === null || name === undefined) return;
-        void this.onEvent(path.join(dir, name.toString()));
+        this.onEvent(path.join(dir, name.toString()));
       });
       watch.on('error', () => {
         // the folder itself went away; its parent reports that
@@ -164,7 +165,28 @@ export class FileWatcher {
     }
   }
 
-  private async onEvent(p: string): Promise<void> {
+  /**
+   * One look at a path at a time: events that arrive while it is being looked at are folded into one more
+   * look afterwards, so a program that rewrites a path in a tight loop costs two stats, not one per event.
+   */
+  private onEvent(p: string): void {
+    const state = this.looking.get(p);
+    if (state) {
+      state.again = true;
+      return;
+    }
+    const entry = { again: false };
+    this.looking.set(p, entry);
+    void (async () => {
+      do {
+        entry.again = false;
+        await this.look(p);
+      } while (entry.again && !this.closed);
+      this.looking.delete(p);
+    })();
+  }
+
+  private async look(p: string): Promise<void> {
     if (this.closed || p === this.root || this.depthOf(p) > WATCH_DEPTH || isWatchIgnored(this.root, p, this.ignoredNames)) return;
     let stats: Stats | null;
     try {
