@@ -19,6 +19,7 @@ const NEEDS = [
   { what: 'go', ok: () => has('go', ['version']), pkg: 'golang-go' },
   { what: 'dlv', ok: () => has('dlv', ['version']), pkg: 'delve' },
   { what: 'debugpy', ok: () => has('/usr/bin/python3', ['-c', 'import debugpy']), pkg: 'python3-debugpy' },
+  { what: 'gdb', ok: () => has('gdb'), pkg: 'gdb' },
   { what: 'rg', ok: () => has('rg'), pkg: 'ripgrep' },
   { what: 'Xvfb', ok: () => fs.existsSync('/usr/bin/Xvfb'), pkg: 'xvfb' },
   { what: 'openbox', ok: () => fs.existsSync('/usr/bin/openbox'), pkg: 'openbox' },

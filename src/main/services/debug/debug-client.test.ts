@@ -224,7 +224,8 @@ describe('DebugClient messages', () => {
     a.send({ type: 'event', event: 'module', body: {} });
     a.send({ type: 'event', event: 'output', body: { category: 'console', output: 'last' } });
     await expect.poll(() => updates.at(-1)).toEqual({ type: 'output', category: 'console', text: 'last' });
-    const news = updates.filter((u) => u.type !== 'output' || !u.text.startsWith('pid '));
+    expect(updates.filter((u) => u.type === 'session')).toHaveLength(1);
+    const news = updates.filter((u) => u.type !== 'session' && (u.type !== 'output' || !u.text.startsWith('pid ')));
     expect(news.slice(2)).toEqual([
       { type: 'output', category: 'console', text: 'hi\n' },
       { type: 'status', status: 'paused' },

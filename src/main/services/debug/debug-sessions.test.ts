@@ -138,9 +138,11 @@ describe('debug operations that fail', () => {
     await expect(c.request('debug.start', { language: 'python', entryFile: 'a.py' })).rejects.toThrow('no workspace is open');
     await c.request('workspace.open', workspaceWith({ 'a.rb': 'puts 1\n' }));
     await expect(c.request('debug.start', { language: 'ruby', entryFile: 'a.rb' })).rejects.toThrow(
-      'no debug adapter available for ruby. Supported: python (debugpy), javascript (node inspector), go (dlv).',
+      'no debug adapter available for ruby. Supported: python (debugpy), javascript and typescript (node inspector), go (dlv), c and cpp (gdb).',
     );
-    await expect(c.request('debug.request', 'evaluate', { expression: '1' })).rejects.toThrow('unknown debug command: evaluate');
+    await expect(c.request('debug.request', 'disassemble', {})).rejects.toThrow('unknown debug command: disassemble');
+    await expect(c.request('debug.request', 'evaluate', { expression: '1' })).rejects.toThrow('adapter not running');
+    await expect(c.request('debug.request', 'evaluate', { expression: '1', context: 'clipboard' })).rejects.toThrow("debug request 'evaluate' needs a context of repl, watch or hover");
     await expect(c.request('debug.request', 'scopes', {})).rejects.toThrow("debug request 'scopes' needs a number frameId");
     await expect(c.request('debug.request', 'stackTrace', {})).rejects.toThrow('adapter not running');
     expect(await c.request('debug.stop')).toBe(true);
