@@ -32,6 +32,7 @@ import { AiService } from './ai/ai-service.js';
 import { loadCloudConfig } from './ai/ai-endpoints.js';
 import { ToolExecutor } from './ai/tool-executor.js';
 import { AiAgent } from './ai/ai-agent.js';
+import { ConversationStore } from './ai/conversation-store.js';
 import { DebugClient } from './services/debug/debug-client.js';
 import { DebugService } from './services/debug/debug-service.js';
 import { debugHandlers } from './handlers/debug.js';
@@ -131,7 +132,11 @@ export class App {
         pickFolder: () => this.dialogs.pickFolder(),
         startWatching: (root) => this.files.watch(root, (change) => events.send('fs.changed', change)),
         stopWatching: () => void this.files.unwatch(),
-        stopTask: () => void this.tasks.stop('user'),
+        stopTask: () => {
+          this.tasks.stop('user');
+          // Closing the workspace stops the agent's run like Stop does.
+          void this.agent.stopAll();
+        },
         refreshAi: () => this.ai.refresh(),
       },
     });
@@ -192,6 +197,7 @@ export class App {
       userDataDir: options.userDataDir,
       cloud: loadCloudConfig(options.env),
       log: this.logger,
+      localPorts: () => this.settings.get().ai.localPorts,
     });
 
     // 14: the tool executor, 15: the agent (questions go through the confirmation exchange)
@@ -205,7 +211,7 @@ export class App {
         terminals: () => this.terminals,
         diagnostics: () => this.diagnostics,
         runtime: this.runtime,
-        capture: (command, args, cwd, ms) => runAndCapture(command, args, cwd, ms),
+        capture: (command, args, cwd, ms, capture) => runAndCapture(command, args, cwd, ms, { signal: capture?.signal }),
       },
       this.logger,
     );
@@ -223,13 +229,17 @@ export class App {
           };
         },
         permissionMode: () => aiSettings().permissionMode,
-        confirm: (question) => this.confirmation.confirm(question),
+        confirm: (question, signal) => this.confirmation.confirm(question, signal),
         contextLimit: () => aiSettings().contextLimit,
         maxIterations: () => aiSettings().maxToolIterations,
         language: () => (aiSettings().answerLanguage === 'fa' ? 'fa' : 'en'),
         casualTone: () => aiSettings().casualTone === true,
         modelName: () => String(aiSettings().apiModel ?? '').trim() || this.runtime.activeModelName || '',
         readTree: (root, depth) => this.files.tree(root, depth),
+        toolCalling: () => aiSettings().toolCalling,
+        contextWindows: () => aiSettings().contextWindows,
+        prices: () => aiSettings().prices,
+        conversations: new ConversationStore(path.join(options.userDataDir, 'ai-conversations'), this.logger),
       },
       this.logger,
     );
@@ -315,6 +325,8 @@ export class App {
   async start(): Promise<string> {
     this.logger.info('app', `Orvane Code Studio starting (v${APP_VERSION})`);
     await this.server.listen();
+    // Local model servers are looked for once at start (and again on request).
+    void this.ai.probeLocal().catch((err: unknown) => this.logger.warn('ai', `local model probe failed: ${(err as Error).message}`));
     this.workspace.reopenMostRecent();
     return `${this.server.address}#token=${this.options.token}`;
   }
@@ -328,6 +340,8 @@ export class App {
   shutdown(): Promise<void> {
     this.stopping ??= (async () => {
       this.tasks.stop('user');
+      // The agent's run ends first: its commands' process trees are ended with it.
+      await this.agent.stopAll();
       const terminalsEnded = this.terminals.disposeAll();
       const unwatched = this.files.unwatch();
       const debugEnded = this.debugClient.stop();

@@ -8,7 +8,7 @@ import type { CommitEntry, RepoStatus } from '../../shared/ops/git.js';
 import type { RunConfig } from '../../shared/ops/workspace.js';
 import type { DangerLevel } from '../../shared/ops/ai.js';
 import { renderTree } from './context-builder.js';
-import { flag, numberOr, optionalText, requiredText, textOrEmpty } from './tool-args.js';
+import { checkedCapture, flag, numberOr, optionalText, requiredText, stopIfAborted, textOrEmpty } from './tool-args.js';
 
 /** What the agent knows about the user's situation; handed to every tool. */
 export interface ToolContext {
@@ -16,6 +16,8 @@ export interface ToolContext {
   activeFile: string | null;
   openFiles: string[];
   terminalId: string | null;
+  /** The run's cancellation: commands end their process tree, searches stop. */
+  signal?: AbortSignal;
 }
 
 export interface ToolDef {
@@ -45,7 +47,7 @@ export interface ToolServices {
     readonly activeTerminalId: string | null;
     emit(name: string, ...args: unknown[]): void;
   };
-  capture(command: string, args: readonly string[], cwd: string, timeoutMs: number): Promise<CommandResult>;
+  capture(command: string, args: readonly string[], cwd: string, timeoutMs: number, options?: { signal?: AbortSignal }): Promise<CommandResult>;
 }
 
 const READ_LIMIT = 200_000;
@@ -77,6 +79,8 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
   const root = () => s.guard.resolveInside('.');
   const rel = (p: string) => path.relative(root(), p) || p;
   const buildOutput = (label: string, r: CommandResult) => `${label}=${r.code}\n` + (r.out + r.err).slice(0, 4000);
+  const capture = (command: string, args: readonly string[], cwd: string, timeoutMs: number, ctx: ToolContext) =>
+    checkedCapture(s.capture(command, args, cwd, timeoutMs, { signal: ctx.signal }), timeoutMs);
 
   return {
     read_file: {
@@ -173,13 +177,14 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
     search_text: {
       description: 'Search text inside workspace files (regex optional).',
       danger: 'none',
-      async run(args) {
+      async run(args, ctx) {
         const query = requiredText(args, 'query');
         const re = patternOf(args, query, false);
         const r = root();
         const files = await s.files.listFiles(r, { maxFiles: 6000 });
         const hits: string[] = [];
         for (const file of files) {
+          stopIfAborted(ctx.signal);
           const st = await s.safeFs.stat(file);
           if (!st || st.isDir || st.size > SEARCH_FILE_LIMIT) continue;
           let content: string;
@@ -223,9 +228,9 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
     run_command: {
       description: 'Run a shell command in the workspace (requires approval).',
       danger: 'high',
-      async run(args) {
+      async run(args, ctx) {
         const command = requiredText(args, 'command');
-        const r = await s.capture(command, splitArgs(args.args), root(), 120_000);
+        const r = await capture(command, splitArgs(args.args), root(), 120_000, ctx);
         return capOutput(`exit=${r.code}\n${(r.out + r.err).trim()}`);
       },
     },
@@ -245,13 +250,13 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
     build_project: {
       description: 'Build the project with its build configuration.',
       danger: 'high',
-      async run() {
+      async run(_args, ctx) {
         const config = s.runtime.getPrimaryConfig();
         if (!config) throw new Error('no run configuration detected');
         const r = root();
-        if (config.needsBuild && config.buildCommand) return buildOutput('build exit', await s.capture(config.buildCommand, config.buildArgs ?? [], r, 300_000));
-        if (config.language === 'go') return buildOutput('build exit', await s.capture('go', ['build', './...'], r, 300_000));
-        if (config.language === 'csharp') return buildOutput('build exit', await s.capture('dotnet', ['build'], r, 300_000));
+        if (config.needsBuild && config.buildCommand) return buildOutput('build exit', await capture(config.buildCommand, config.buildArgs ?? [], r, 300_000, ctx));
+        if (config.language === 'go') return buildOutput('build exit', await capture('go', ['build', './...'], r, 300_000, ctx));
+        if (config.language === 'csharp') return buildOutput('build exit', await capture('dotnet', ['build'], r, 300_000, ctx));
         return `no explicit build step for ${config.language}; run succeeded via run_project instead`;
       },
     },
