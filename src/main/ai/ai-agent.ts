@@ -319,6 +319,8 @@ export class AiAgent {
         },
       };
       const reply = await this.chatWithRetry(provider, fitted.messages, request, emit, signal, options);
+      const rest = reply.error ? '' : filter.flush();
+      if (rest) emit({ type: 'text-delta', requestId, turn: thisTurn, text: rest });
       if (reply.usage) emit({ type: 'usage', requestId, turn: thisTurn, usage: reply.usage, ...meter.add(reply.usage) });
       return reply;
     };

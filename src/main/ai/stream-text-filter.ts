@@ -24,7 +24,15 @@ export class StreamTextFilter {
     return { text, tools };
   }
 
-  private scan(): { visible: string; blocks: string[] } {
+  /** The reply ended: a held-back tail that never became a block opener is visible after all. */
+  flush(): string {
+    const { visible } = this.scan(true);
+    const text = visible.length > this.sent ? visible.slice(this.sent) : '';
+    this.sent = Math.max(this.sent, visible.length);
+    return text;
+  }
+
+  private scan(final = false): { visible: string; blocks: string[] } {
     const raw = this.raw;
     let visible = '';
     const blocks: string[] = [];
@@ -45,7 +53,7 @@ export class StreamTextFilter {
       BLOCK_START.lastIndex = at;
     }
     const tail = raw.slice(at);
-    const hold = MAYBE_OPENER.exec(tail);
+    const hold = final ? null : MAYBE_OPENER.exec(tail);
     visible += hold ? tail.slice(0, hold.index) : tail;
     return { visible, blocks };
   }

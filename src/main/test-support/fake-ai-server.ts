@@ -34,7 +34,7 @@ export interface StreamScript {
   cutAfter?: number;
   /** An event that is not JSON, sent after the first piece. */
   malformed?: boolean;
-  /** The stream waits for this before its last events: the test sees pieces before the reply ends. */
+  /** The stream waits for this before its last text piece: the test sees pieces before the reply ends. */
   gate?: Promise<unknown>;
 }
 
@@ -240,7 +240,7 @@ export class FakeAiServer {
     events.forEach((ev, i) => {
       const cutAfter = script.cutAfter ?? (reply.breakMidway ? 1 : undefined);
       if (cutAfter !== undefined && i === cutAfter) writes.push('cut');
-      if (script.gate && i === Math.max(1, events.length - 2)) writes.push('gate');
+      if (script.gate && i === Math.max(1, pieces.length - 1)) writes.push('gate');
       const bytes = Buffer.from(ev, 'utf8');
       const size = script.sliceBytes ?? bytes.length;
       for (let at = 0; at < bytes.length; at += size) writes.push(bytes.subarray(at, at + size));
