@@ -376,7 +376,8 @@ export class AiAgent {
           answerWith(call, MALFORMED_CORRECTION, false);
           break;
         }
-        const key = `${call.tool}:${JSON.stringify(call.arguments)}`;
+        // Unreadable native arguments are keyed by their failure, so they never pass for a repeat of a good call.
+        const key = `${call.tool}:${call.argumentsError ? '!' + call.argumentsError : JSON.stringify(call.arguments)}`;
         const n = executed.get(key) ?? 0;
         const readStyle = READ_STYLE.has(call.tool);
         if (readStyle && n >= 1) {

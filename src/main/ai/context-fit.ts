@@ -1,5 +1,5 @@
 import { Tiktoken } from 'js-tiktoken/lite';
-import o200k from 'js-tiktoken/ranks/o200k_base';
+import cl100k from 'js-tiktoken/ranks/cl100k_base';
 import type { ContextReport } from '../../shared/ops/ai.js';
 import type { ChatMessage, ToolSpec } from './provider.js';
 
@@ -42,9 +42,12 @@ export function contextWindowOf(model: string, overrides: unknown): number {
 let encoder: Tiktoken | null = null;
 const PER_MESSAGE = 4;
 
-/** Tokens of a text by the o200k encoding: exact for recent OpenAI models, an estimate for the rest. */
+/**
+ * Tokens of a text by the cl100k encoding: an estimate for every model (exact for the older OpenAI ones).
+ * The encoder is built on first use (about half a second, once); o200k would take twice as long.
+ */
 export function countTokens(text: string): number {
-  encoder ??= new Tiktoken(o200k);
+  encoder ??= new Tiktoken(cl100k);
   return encoder.encode(text).length;
 }
 
