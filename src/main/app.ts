@@ -32,6 +32,7 @@ import { AiService } from './ai/ai-service.js';
 import { loadCloudConfig } from './ai/ai-endpoints.js';
 import { ToolExecutor } from './ai/tool-executor.js';
 import { AiAgent } from './ai/ai-agent.js';
+import { ConversationStore } from './ai/conversation-store.js';
 import { DebugClient } from './services/debug/debug-client.js';
 import { DebugService } from './services/debug/debug-service.js';
 import { debugHandlers } from './handlers/debug.js';
@@ -120,7 +121,8 @@ export class App {
 
     this.dialogs = new DialogRelay(events, () => this.workspace.root ?? os.homedir());
     // Programs run with the app's environment, not necessarily the backend's own.
-    const capture = (command: string, args: readonly string[], cwd: string, ms: number) => runAndCapture(command, args, cwd, ms, { env: options.env });
+    const capture = (command: string, args: readonly string[], cwd: string, ms: number, how?: { signal?: AbortSignal }) =>
+      runAndCapture(command, args, cwd, ms, { env: options.env, signal: how?.signal });
     // The workspace interpreter: its virtual environment, else the configured one, else the search path's.
     const workspacePython = (root: string) => resolvePython(root, this.settings.get().tools.pythonPath).command;
 
@@ -142,7 +144,11 @@ export class App {
           void this.files.unwatch();
           void this.lsp.stopAll();
         },
-        stopTask: () => void this.tasks.stop('user'),
+        stopTask: () => {
+          this.tasks.stop('user');
+          // Closing the workspace stops the agent's run like Stop does.
+          void this.agent.stopAll();
+        },
         refreshAi: () => this.ai.refresh(),
         cleanStrayTemps: (root) => {
           this.strayTempCleanup = this.files.listFiles(root, { respectGitignore: false }).then(removeStrayTemps);
@@ -219,6 +225,7 @@ export class App {
       userDataDir: options.userDataDir,
       cloud: loadCloudConfig(options.env),
       log: this.logger,
+      localPorts: () => this.settings.get().ai.localPorts,
     });
 
     // 14: the tool executor, 15: the agent (questions go through the confirmation exchange)
@@ -253,13 +260,17 @@ export class App {
           };
         },
         permissionMode: () => aiSettings().permissionMode,
-        confirm: (question) => this.confirmation.confirm(question),
+        confirm: (question, signal) => this.confirmation.confirm(question, signal),
         contextLimit: () => aiSettings().contextLimit,
         maxIterations: () => aiSettings().maxToolIterations,
         language: () => (aiSettings().answerLanguage === 'fa' ? 'fa' : 'en'),
         casualTone: () => aiSettings().casualTone === true,
         modelName: () => String(aiSettings().apiModel ?? '').trim() || this.activeModelName || '',
         readTree: (root, depth) => this.files.tree(root, depth),
+        toolCalling: () => aiSettings().toolCalling,
+        contextWindows: () => aiSettings().contextWindows,
+        prices: () => aiSettings().prices,
+        conversations: new ConversationStore(path.join(options.userDataDir, 'ai-conversations'), this.logger),
       },
       this.logger,
     );
@@ -356,6 +367,8 @@ export class App {
     this.logger.info('app', `Orvane Code Studio starting (v${APP_VERSION})`);
     await this.settings.ready;
     await this.server.listen();
+    // Local model servers are looked for once at start (and again on request).
+    void this.ai.probeLocal().catch((err: unknown) => this.logger.warn('ai', `local model probe failed: ${(err as Error).message}`));
     this.workspace.reopenMostRecent();
     return `${this.server.address}#token=${this.options.token}`;
   }
@@ -374,6 +387,8 @@ export class App {
   shutdown(): Promise<void> {
     this.stopping ??= (async () => {
       this.tasks.stop('user');
+      // The agent's run ends first: its commands' process trees are ended with it.
+      await this.agent.stopAll();
       const terminalsEnded = this.terminals.disposeAll();
       const unwatched = this.files.unwatch();
       const debugEnded = this.debugClient.stop();

@@ -35,6 +35,14 @@ export interface Settings {
     apiModel: string;
     answerLanguage: 'en' | 'fa' | string;
     casualTone: boolean;
+    /** Native tool calls ("auto": native unless the endpoint refuses them), or always the text protocol. */
+    toolCalling: 'auto' | 'native' | 'text' | string;
+    /** Loopback ports looked at for a local OpenAI-compatible server when no endpoint is configured. */
+    localPorts: number[];
+    /** Model id → context window in tokens; overrides the known defaults. */
+    contextWindows: Record<string, number>;
+    /** Model id → price in currency units per million tokens; no entry, no cost shown. */
+    prices: Record<string, { input: number; output: number; cached?: number }>;
   };
   /** Command id → key combination; the empty text disables the command's key. */
   shortcuts: Record<string, string>;
@@ -80,6 +88,10 @@ export const DEFAULT_SETTINGS: Settings = {
     apiModel: '',
     answerLanguage: 'en',
     casualTone: false,
+    toolCalling: 'auto',
+    localPorts: [11434, 1234, 8080],
+    contextWindows: {},
+    prices: {},
   },
   shortcuts: {},
   tools: { pythonPath: '', nodePath: '', goPath: '', gccPath: '', dotnetPath: '' },

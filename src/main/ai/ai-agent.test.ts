@@ -62,9 +62,9 @@ beforeEach(async () => {
     language: () => 'en',
     casualTone: () => false,
     modelName: () => 'm',
-    wait: async (ms, state) => {
+    wait: async (ms, signal) => {
       waits.push(ms);
-      return !state.cancelled;
+      return !signal.aborted;
     },
   };
   agent = new AiAgent(deps, log);
@@ -76,12 +76,14 @@ afterEach(async () => {
   fs.rmSync(ws, { recursive: true, force: true });
 });
 
+const STREAM_EVENTS = new Set(['text-delta', 'tool-preparing', 'context', 'usage']);
 let seq = 0;
 async function ask(message = 'do it', extra: Partial<SendRecord> = {}) {
   const events: AiEvent[] = [];
   const request = { requestId: `req-${++seq}`, mode: 'agent', userMessage: message, ...extra } as SendRecord;
   await agent.run(request, (e) => events.push(e), provider);
-  const brief = events.map((e) => (e.type === 'tool' ? `tool:${(e.event as { status: string }).status}` : e.type === 'status' || e.type === 'step' || e.type === 'delta' ? `${e.type}:${e.text as string}` : e.type));
+  // The page-era events (streamed pieces, context, usage) are checked by their own tests.
+  const brief = events.filter((e) => !STREAM_EVENTS.has(e.type)).map((e) => (e.type === 'tool' ? `tool:${(e.event as { status: string }).status}` : e.type === 'status' || e.type === 'step' || e.type === 'delta' ? `${e.type}:${e.text as string}` : e.type));
   return { events, brief, last: events.at(-1)! };
 }
 const write = (rel: string, text: string) => fs.writeFileSync(path.join(ws, rel), text);
@@ -105,7 +107,7 @@ describe('AiAgent.run', () => {
     const second = fake.messagesOf(1);
     expect(second.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
     expect(second[3].content).toBe('TOOL_RESULT Read [OK]\nalpha');
-    expect(fake.chats()[0].json).toMatchObject({ temperature: 0.4, stream: false });
+    expect(fake.chats()[0].json).toMatchObject({ temperature: 0.4, stream: true, stream_options: { include_usage: true } });
     expect(second[0].content).toContain('You are in AGENT MODE');
   });
 

@@ -108,7 +108,7 @@ describe('AiService', () => {
   it('uses the cloud when nothing is configured and picks its first model; the key never shows', async () => {
     const s = service();
     const status = await s.refresh();
-    expect(status).toEqual({ configured: true, provider: 'orvane-cloud', model: 'cloud-1', baseUrl: cloud.baseUrl, hasKey: true, source: 'Orvane Cloud (built-in)', models: ['cloud-1', 'cloud-2'] });
+    expect(status).toEqual({ configured: true, provider: 'orvane-cloud', model: 'cloud-1', baseUrl: cloud.baseUrl, hasKey: true, source: 'Orvane Cloud (built-in)', models: ['cloud-1', 'cloud-2'], endpoint: cloud.baseUrl });
     expect(cloud.requests[0].headers.authorization).toBe('Bearer cloud-key1');
     expect(JSON.stringify(status)).not.toContain('cloud-key1');
     expect(fs.readFileSync(log.logFile, 'utf8')).toContain('auto-selected model "cloud-1" from 2 available models (Orvane Cloud (built-in))');
@@ -167,7 +167,7 @@ describe('AiService', () => {
     const status = await service().refresh();
     expect(status.model).toBe('laguna-s-2.1');
     expect(status.error).toMatch(/^AI endpoint unreachable \(.+\)\. The provider may be temporarily down — Orvane Cloud will recover automatically\.$/);
-    expect(Object.keys(status)).toEqual(['configured', 'provider', 'model', 'baseUrl', 'hasKey', 'source', 'error', 'models']);
+    expect(Object.keys(status)).toEqual(['configured', 'provider', 'model', 'baseUrl', 'hasKey', 'source', 'error', 'models', 'endpoint']);
   });
 
   it('caches a non-empty model list for good, even across provider changes', async () => {

@@ -1,10 +1,11 @@
 import type { Logger } from '../core/logger.js';
 import type { AiStatus } from '../../shared/ops/ai.js';
-import { PUBLIC_OPENAI_BASE_URL, type CloudConfig } from './ai-endpoints.js';
+import { PUBLIC_GEMINI_BASE_URL, PUBLIC_OPENAI_BASE_URL, type CloudConfig } from './ai-endpoints.js';
 import { loadAiEnv } from './ai-env.js';
 import { GeminiProvider } from './gemini-provider.js';
-import { OpenAICompatibleProvider } from './openai-compatible-provider.js';
-import type { AiProvider } from './provider.js';
+import { httpRequest } from './http-request.js';
+import { modelIds, OpenAICompatibleProvider, type ProviderExtras } from './openai-compatible-provider.js';
+import { EndpointMemory, type AiProvider } from './provider.js';
 
 export const FALLBACK_MODELS = ['laguna-s-2.1', 'glm-5.3-flash', 'minimax-m3', 'north-mini-code'] as const;
 
@@ -12,6 +13,17 @@ export const SOURCE_SETTINGS = 'Settings (custom provider)';
 export const SOURCE_AI_ENV = 'ai.env';
 export const SOURCE_CLOUD = 'Orvane Cloud (built-in)';
 export const CLOUD_PROVIDER_ID = 'orvane-cloud';
+export const LOCAL_PROVIDER_ID = 'local';
+/** How a local server's model is named in the model list (and chosen back from it). */
+export const LOCAL_PREFIX = 'Local: ';
+/** Each loopback port gets this long to answer the model listing. */
+export const LOCAL_PROBE_MS = 300;
+
+/** An OpenAI-compatible server found on a loopback port. */
+export interface LocalServer {
+  baseUrl: string;
+  models: string[];
+}
 
 /** What a request fails with, and the status says, when no provider can be reached at all. */
 export const NOT_CONFIGURED_MESSAGE =
@@ -34,6 +46,8 @@ export interface ResolvedAiConfig {
   source: string;
   models: string[];
   error?: string;
+  /** A local server: no key is sent there. */
+  local?: boolean;
 }
 
 export interface AiServiceDeps {
@@ -45,6 +59,8 @@ export interface AiServiceDeps {
   log: Logger;
   /** Builds providers; tests keep the default. */
   makeOpenAi?(id: string, baseUrl: string, model: string, apiKey: string): AiProvider;
+  /** The loopback ports looked at for a local server when no endpoint is configured (none when absent). */
+  localPorts?(): unknown;
 }
 
 const isGemini = (id: string) => id === 'gemini' || id === 'google';
@@ -56,8 +72,44 @@ export class AiService {
   private config: ResolvedAiConfig | null = null;
   private provider: AiProvider | null = null;
   private modelCache: string[] = [];
+  /** What endpoints refused this session (streaming, native tools); outlives the providers. */
+  readonly memory = new EndpointMemory();
+  private local: LocalServer[] = [];
+  private localProbe: Promise<LocalServer[]> | null = null;
 
   constructor(private readonly deps: AiServiceDeps) {}
+
+  private extras(): ProviderExtras {
+    return { memory: this.memory, warn: (line) => this.deps.log.warn('ai', line) };
+  }
+
+  /**
+   * Looks for OpenAI-compatible servers on 127.0.0.1 at the configured ports (all at once, 300 ms each) and
+   * keeps what answered. Only loopback is asked, and without any key.
+   */
+  probeLocal(): Promise<LocalServer[]> {
+    const ports = localPortsOf(this.deps.localPorts?.());
+    const probe = Promise.all(
+      ports.map(async (port): Promise<LocalServer | null> => {
+        const baseUrl = `http://127.0.0.1:${port}`;
+        const res = await httpRequest('GET', `${baseUrl}/v1/models`, {}, undefined, LOCAL_PROBE_MS, { signal: AbortSignal.timeout(LOCAL_PROBE_MS) }).catch(() => null);
+        if (!res || res.status !== 200) return null;
+        const models = modelIds(res.body, ['data', 'models'], ['id', 'name']);
+        return models.length ? { baseUrl, models } : null;
+      }),
+    ).then((found) => {
+      this.local = found.filter((f): f is LocalServer => f !== null);
+      if (this.local.length) this.deps.log.info('ai', `local models found: ${this.local.map((l) => `${l.baseUrl} (${l.models.length})`).join(', ')}`);
+      return this.local;
+    });
+    this.localProbe = probe;
+    return probe;
+  }
+
+  /** The local servers of the last probe; the first refresh probes once when nothing else did. */
+  private async localServers(): Promise<LocalServer[]> {
+    return this.localProbe ?? this.probeLocal();
+  }
 
   getProvider(): AiProvider | null {
     return this.provider;
@@ -82,6 +134,28 @@ export class AiService {
     const envProvider = (env.provider ?? '').trim().toLowerCase();
     const providerId = override || envProvider || 'openai-compatible';
 
+    // No endpoint of the user's own: a local server may serve, and its models join the list.
+    const local = userKeyInUse ? [] : await this.localServers();
+    const localNames = local.flatMap((l) => l.models.map((m) => LOCAL_PREFIX + m));
+    const wanted = text(s.modelOverride);
+    const localChoice = wanted.startsWith(LOCAL_PREFIX) ? findLocal(local, wanted.slice(LOCAL_PREFIX.length)) : null;
+    if (local.length && (localChoice || !deps.cloud)) {
+      const server = localChoice?.server ?? local[0];
+      const name = localChoice?.model ?? server.models[0];
+      this.config = { providerId: LOCAL_PROVIDER_ID, baseUrl: server.baseUrl, model: name, apiKey: '', source: SOURCE_LOCAL, models: localNames, local: true };
+      this.provider = this.buildProvider();
+      return {
+        configured: true,
+        provider: LOCAL_PROVIDER_ID,
+        model: LOCAL_PREFIX + name,
+        baseUrl: server.baseUrl,
+        hasKey: false,
+        source: `${SOURCE_LOCAL} (${new URL(server.baseUrl).host})`,
+        models: [...localNames],
+        endpoint: server.baseUrl,
+      };
+    }
+
     if (!userKeyInUse && !deps.cloud) {
       // Nothing can serve a request: say so rather than report a fallback model as configured.
       this.config = null;
@@ -91,7 +165,8 @@ export class AiService {
     const apiKey = userKeyInUse ? userKey : deps.cloud!.apiKey;
     const baseUrl = userKeyInUse ? userBase : deps.cloud!.baseUrl;
 
-    let model = text(s.modelOverride) || (settingsInUse ? text(s.apiModel) : '') || env.model || '';
+    // A local model that is no longer there is no choice for another endpoint.
+    let model = (wanted.startsWith(LOCAL_PREFIX) ? '' : wanted) || (settingsInUse ? text(s.apiModel) : '') || env.model || '';
     let models = env.models ? [...env.models] : [];
     let error: string | undefined;
     if (!model) {
@@ -112,6 +187,7 @@ export class AiService {
         deps.log.warn('ai', `model listing failed, using fallback: ${message}`);
       }
     }
+    models = [...models, ...localNames.filter((n) => !models.includes(n))];
     this.config = { providerId, baseUrl, model, apiKey, source, models, ...(error !== undefined ? { error } : {}) };
     this.provider = this.buildProvider();
     // The record's fields in their documented order: `error`, when present, comes before `models`.
@@ -124,25 +200,28 @@ export class AiService {
       source,
       ...(error !== undefined ? { error } : {}),
       models: [...models],
+      endpoint: baseUrl || (isGemini(providerId) ? PUBLIC_GEMINI_BASE_URL : PUBLIC_OPENAI_BASE_URL),
     };
   }
 
   buildProvider(): AiProvider | null {
     const c = this.config;
+    if (c?.local && c.model) return this.openAi(LOCAL_PROVIDER_ID, c.baseUrl, c.model, '');
     if (!c || !c.apiKey || !c.model) return null;
-    if (isGemini(c.providerId)) return new GeminiProvider('gemini', c.baseUrl, c.model, c.apiKey);
+    if (isGemini(c.providerId)) return new GeminiProvider('gemini', c.baseUrl, c.model, c.apiKey, this.extras());
     return this.openAi(c.providerId, c.baseUrl || PUBLIC_OPENAI_BASE_URL, c.model, c.apiKey);
   }
 
   /** Lists models the way the named provider kind does; an empty base URL reaches nothing. */
   async probeModels(providerId: string, baseUrl: string, apiKey: string): Promise<string[]> {
-    if (isGemini(providerId)) return new GeminiProvider('gemini', baseUrl, '', apiKey).listModels();
+    if (isGemini(providerId)) return new GeminiProvider('gemini', baseUrl, '', apiKey, this.extras()).listModels();
     if (!baseUrl) return [];
     return this.openAi(providerId, baseUrl, '', apiKey).listModels();
   }
 
   async listModels(): Promise<{ models: string[]; error?: string }> {
     const c = this.config;
+    if (c?.local) return { models: [...c.models] };
     if (!c || !c.apiKey) return { models: [], error: this.deps.cloud ? 'No API key configured (ai.env).' : NOT_CONFIGURED_MESSAGE };
     if (this.modelCache.length > 0) return { models: [...this.modelCache] };
     try {
@@ -155,6 +234,20 @@ export class AiService {
   }
 
   private openAi(id: string, baseUrl: string, model: string, apiKey: string): AiProvider {
-    return this.deps.makeOpenAi ? this.deps.makeOpenAi(id, baseUrl, model, apiKey) : new OpenAICompatibleProvider(id, baseUrl, model, apiKey);
+    return this.deps.makeOpenAi ? this.deps.makeOpenAi(id, baseUrl, model, apiKey) : new OpenAICompatibleProvider(id, baseUrl, model, apiKey, undefined, this.extras());
   }
+}
+
+export const SOURCE_LOCAL = 'Local model';
+
+/** The setting's ports that are valid port numbers, without repeats. */
+export function localPortsOf(value: unknown): number[] {
+  if (!Array.isArray(value)) return [];
+  const ports = value.map(Number).filter((p) => Number.isInteger(p) && p > 0 && p < 65536);
+  return [...new Set(ports)];
+}
+
+function findLocal(local: LocalServer[], model: string): { server: LocalServer; model: string } | null {
+  const server = local.find((l) => l.models.includes(model));
+  return server ? { server, model } : null;
 }

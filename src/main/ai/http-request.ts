@@ -17,6 +17,13 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&]key=)[^&#]*/gi, '$1***');
 }
 
+export const CANCELLED_ERROR = 'cancelled';
+
+export interface HttpOptions {
+  /** Aborting destroys the socket at once; the request then completes with error "cancelled". */
+  signal?: AbortSignal;
+}
+
 /**
  * The one request function every AI call goes through. Completes once; only a request that cannot even be
  * started (unsupported scheme, a header value a header may not carry) throws.
@@ -27,7 +34,10 @@ export function httpRequest(
   headers: Record<string, string>,
   body?: string,
   timeoutMs: number = DEFAULT_HTTP_TIMEOUT_MS,
+  options: HttpOptions = {},
 ): Promise<HttpResult> {
+  const { signal } = options;
+  if (signal?.aborted) return Promise.resolve({ status: 0, body: '', error: CANCELLED_ERROR });
   let target: URL;
   try {
     target = new URL(url);
@@ -37,24 +47,31 @@ export function httpRequest(
   const client = target.protocol === 'https:' ? https : http;
   return new Promise<HttpResult>((resolve, reject) => {
     let settled = false;
+    const onAbort = () => {
+      finish({ status: 0, body: '', error: CANCELLED_ERROR });
+      req?.destroy();
+    };
     const finish = (result: HttpResult) => {
       if (settled) return;
       settled = true;
+      signal?.removeEventListener('abort', onAbort);
       resolve(result);
     };
-    let req: http.ClientRequest;
+    let req: http.ClientRequest | undefined;
     try {
       req = client.request(target, { method, headers: { 'Content-Type': 'application/json', ...headers } });
     } catch (err) {
       reject(err);
       return;
     }
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const live = req;
     // An inactivity limit: the socket timer restarts whenever bytes move.
-    req.setTimeout(timeoutMs, () => {
+    live.setTimeout(timeoutMs, () => {
       finish({ status: 0, body: '', error: `request timed out after ${timeoutMs}ms` });
-      req.destroy();
+      live.destroy();
     });
-    req.on('response', (res) => {
+    live.on('response', (res) => {
       const chunks: Buffer[] = [];
       const status = res.statusCode ?? 0;
       const text = () => Buffer.concat(chunks).toString('utf8');
@@ -66,14 +83,15 @@ export function httpRequest(
         if (!res.complete) finish({ status, body: text(), error: 'response ended early' });
       });
     });
-    req.on('error', (err) => finish({ status: 0, body: '', error: err.message }));
+    live.on('error', (err) => finish({ status: 0, body: '', error: err.message }));
     try {
-      if (body !== undefined) req.write(body);
-      req.end();
+      if (body !== undefined) live.write(body);
+      live.end();
     } catch (err) {
-      req.destroy();
+      live.destroy();
       if (!settled) {
         settled = true;
+        signal?.removeEventListener('abort', onAbort);
         reject(err);
       }
     }

@@ -111,10 +111,11 @@ describe('OpenAICompatibleProvider.chat', () => {
   it('recovers after a 5xx, does not retry 4xx, and sees a cancellation made during a back-off wait', async () => {
     fake.reply({ status: 500, body: 'x' }, 'fine');
     expect((await new OpenAICompatibleProvider('x', fake.baseUrl, 'm', '', noSleep).chat([])).content).toBe('fine');
-    const signal = { cancelled: false };
+    const stop = new AbortController();
+    const signal = stop.signal;
     fake.reply({ status: 502, body: 'x' });
     const cancelling = async () => {
-      signal.cancelled = true;
+      stop.abort();
     };
     expect(await new OpenAICompatibleProvider('x', fake.baseUrl, 'm', '', cancelling).chat([], { signal })).toEqual({ content: '', error: 'cancelled' });
     expect(await new OpenAICompatibleProvider('x', fake.baseUrl, 'm', '').chat([], { signal })).toEqual({ content: '', error: 'cancelled' });

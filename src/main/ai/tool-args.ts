@@ -35,3 +35,38 @@ export function argText(v: unknown): string {
   if (typeof v === 'object') return JSON.stringify(v);
   return String(v);
 }
+
+/** A tool failure that carries what the work printed before it failed (a command that ran out of time). */
+export class ToolFailure extends Error {
+  constructor(
+    message: string,
+    readonly output: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The run was stopped: the tool gives up with the executor's stop text. */
+export const STOPPED = 'Stopped';
+
+export function stopIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new Error(STOPPED);
+}
+
+/** The capture's own closing marks: the process tree was ended by the time-out or by a stop. */
+const TIMEOUT_MARK = /\n?\(timeout\)\s*$/;
+const CANCEL_MARK = /\n?\(cancelled\)\s*$/;
+
+/**
+ * A captured command's result, or a failure when it did not run to its end: "Timed out after N s" with the
+ * output so far, or the stop text. A command cut short is never reported as having completed.
+ */
+export async function checkedCapture<R extends { code: number; out: string; err: string; timedOut?: boolean }>(pending: Promise<R>, timeoutMs: number): Promise<R> {
+  const r = await pending;
+  const output = () => (r.out + r.err.replace(TIMEOUT_MARK, '').replace(CANCEL_MARK, '')).trim();
+  if (r.timedOut === true || (r.code === -1 && TIMEOUT_MARK.test(r.err))) {
+    throw new ToolFailure(`Timed out after ${Math.round(timeoutMs / 1000)} s`, output());
+  }
+  if (r.code === -1 && CANCEL_MARK.test(r.err)) throw new ToolFailure(STOPPED, output());
+  return r;
+}

@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { Logger } from '../core/logger.js';
 import type { DangerLevel, ToolEvent, ToolEventStatus } from '../../shared/ops/ai.js';
 import { AI_ENV_FILE } from './ai-env.js';
-import { argText } from './tool-args.js';
+import { argText, STOPPED, ToolFailure } from './tool-args.js';
+import { checkArguments } from './tool-catalogue.js';
 import type { ToolCall } from './tool-protocol.js';
 import { buildTools, type ToolContext, type ToolDef, type ToolServices } from './tools.js';
 
@@ -13,6 +14,8 @@ export interface ToolOutcome {
   result: string;
   /** Set only when the user refused. */
   denied?: boolean;
+  /** Set when the run was stopped before or while the tool ran. */
+  stopped?: boolean;
 }
 
 export interface ConfirmQuestion {
@@ -23,7 +26,17 @@ export interface ConfirmQuestion {
   options: string[];
 }
 
-export type ConfirmFn = (question: ConfirmQuestion) => Promise<string>;
+/** Asks the user; aborting `signal` withdraws the question, which then answers as a refusal. */
+export type ConfirmFn = (question: ConfirmQuestion, signal?: AbortSignal) => Promise<string>;
+
+/** Resolves when the signal aborts (never without one). */
+function aborted(signal: AbortSignal | undefined): Promise<typeof STOPPED> {
+  return new Promise((resolve) => {
+    if (!signal) return;
+    if (signal.aborted) return resolve(STOPPED);
+    signal.addEventListener('abort', () => resolve(STOPPED), { once: true });
+  });
+}
 
 export const TOOL_ALIASES: Readonly<Record<string, string>> = {
   shell: 'run_command',
@@ -154,34 +167,53 @@ export class ToolExecutor {
   async execute(call: ToolCall, ctx: ToolContext, confirm: ConfirmFn, permissionMode: string, emit: (event: ToolEvent) => void): Promise<ToolOutcome> {
     const started = Date.now();
     const name = normalizeToolName(call.tool);
-    const args = call.arguments ?? {};
-    const summary = summarize(name, args);
+    const summary = summarize(name, call.arguments ?? {});
     const send = (status: ToolEventStatus, extra: Partial<ToolEvent> = {}) => emit({ id: call.id, tool: name, status, summary, ...extra });
     const elapsed = () => Date.now() - started;
+    const signal = ctx.signal;
+    const stopped = (): ToolOutcome => {
+      send('stopped', { detail: STOPPED, durationMs: elapsed() });
+      return { ok: false, result: STOPPED, stopped: true };
+    };
     send('requested');
+    if (signal?.aborted) return stopped();
 
     if (!Object.hasOwn(this.tools, name)) {
-      const text = `unknown tool "${call.tool}". Available: ${Object.keys(this.tools).join(', ')}`;
+      // A native call names a tool of the list it was given: the short answer is enough.
+      const text = call.native ? `unknown tool: ${call.tool}` : `unknown tool "${call.tool}". Available: ${Object.keys(this.tools).join(', ')}`;
       send('failed', { summary: text, durationMs: 0 });
       return { ok: false, result: text };
     }
     const tool = this.tools[name];
+    let args = call.arguments ?? {};
+    if (call.native) {
+      const checked = call.argumentsError ? { ok: false as const, error: `invalid arguments for ${name}: ${call.argumentsError}` } : checkArguments(name, args);
+      if (!checked.ok) {
+        send('failed', { summary: `${name} failed: ${checked.error}`, detail: checked.error, durationMs: elapsed() });
+        return { ok: false, result: 'ERROR: ' + checked.error };
+      }
+      args = checked.args;
+    }
     if (modeAsks(permissionMode, tool.danger) || this.touchesAiEnv(name, args)) {
       const danger = tool.danger === 'none' ? 'medium' : tool.danger;
       send('awaiting-approval');
       let answer: string;
       try {
-        answer = await confirm({
+        answer = await confirm(
+          {
           title: 'Orvane AI wants to ' + (danger === 'high' ? 'perform a sensitive action' : 'make a change'),
           message: `${name}: ${summary}`,
           detail: tool.description,
           danger,
           options: ['Allow', 'Deny'],
-        });
+          },
+          signal,
+        );
       } catch {
         // a question that cannot be asked is a refusal
         answer = 'Deny';
       }
+      if (signal?.aborted) return stopped();
       if (answer !== 'Allow') {
         send('denied', { summary: `denied by user: ${summary}`, durationMs: elapsed() });
         this.log.info('ai-tools', `tool ${name} denied by user`);
@@ -191,17 +223,21 @@ export class ToolExecutor {
     }
     send('running');
     try {
-      const result = await tool.run(args, ctx);
+      const result = await Promise.race([tool.run(args, ctx), aborted(signal)]);
+      if (signal?.aborted) return stopped();
       const ms = elapsed();
       send('completed', { result: result.slice(0, 4000), durationMs: ms });
       this.log.info('ai-tools', `${name} ok (${ms}ms)`);
       return { ok: true, result };
     } catch (err) {
+      if (signal?.aborted) return stopped();
       const message = (err instanceof Error ? err.message : err ? String(err) : '') || 'tool failed';
       const hint = NOT_FOUND.test(message) ? await this.rootHint() : '';
-      send('failed', { summary: `${name} failed: ${message}`, detail: message, durationMs: elapsed() });
+      // What a command printed before it ran out of time goes to the card and to the model.
+      const output = err instanceof ToolFailure && err.output ? err.output : '';
+      send('failed', { summary: `${name} failed: ${message}`, detail: message, durationMs: elapsed(), ...(output ? { result: output.slice(0, 4000) } : {}) });
       this.log.warn('ai-tools', `${name} failed: ${message}`);
-      return { ok: false, result: 'ERROR: ' + message + hint };
+      return { ok: false, result: 'ERROR: ' + message + (output ? '\n' + output : '') + hint };
     }
   }
 

@@ -4,6 +4,10 @@ export interface ToolCall {
   /** As the model wrote it, or MALFORMED_TOOL. */
   tool: string;
   arguments: Record<string, unknown>;
+  /** Made by the endpoint's native tool calling (arguments checked against the tool's schema). */
+  native?: boolean;
+  /** A native call whose arguments could not be read: it fails with this text. */
+  argumentsError?: string;
 }
 
 export interface ExtractionResult {

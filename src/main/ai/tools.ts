@@ -10,7 +10,7 @@ import type { RunConfig } from '../../shared/ops/workspace.js';
 import type { DangerLevel } from '../../shared/ops/ai.js';
 import { buildProject } from '../services/project-build.js';
 import { renderTree } from './context-builder.js';
-import { flag, numberOr, optionalText, requiredText, textOrEmpty } from './tool-args.js';
+import { checkedCapture, flag, numberOr, optionalText, requiredText, stopIfAborted, textOrEmpty } from './tool-args.js';
 
 /** What the agent knows about the user's situation; handed to every tool. */
 export interface ToolContext {
@@ -18,6 +18,8 @@ export interface ToolContext {
   activeFile: string | null;
   openFiles: string[];
   terminalId: string | null;
+  /** The run's cancellation: commands end their process tree, searches stop. */
+  signal?: AbortSignal;
 }
 
 export interface ToolDef {
@@ -47,7 +49,7 @@ export interface ToolServices {
   activeTerminalId(): string | null;
   /** Shows a file in the editor. */
   openInEditor(file: string): void;
-  capture(command: string, args: readonly string[], cwd: string, timeoutMs: number): Promise<CommandResult>;
+  capture(command: string, args: readonly string[], cwd: string, timeoutMs: number, options?: { signal?: AbortSignal }): Promise<CommandResult>;
   /** Runs the model's regular expressions where they can be stopped (the search workers). */
   regex?: {
     matchingLines(text: string, source: string, flags: string, max: number): Promise<number[]>;
@@ -84,6 +86,8 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
   const root = () => s.guard.resolveInside('.');
   const rel = (p: string) => path.relative(root(), p) || p;
   const buildOutput = (label: string, r: CommandResult) => `${label}=${r.code}\n` + (r.out + r.err).slice(0, 4000);
+  const capture = (command: string, args: readonly string[], cwd: string, timeoutMs: number, ctx: ToolContext) =>
+    checkedCapture(s.capture(command, args, cwd, timeoutMs, { signal: ctx.signal }), timeoutMs);
 
   return {
     read_file: {
@@ -180,13 +184,14 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
     search_text: {
       description: 'Search text inside workspace files (regex optional).',
       danger: 'none',
-      async run(args) {
+      async run(args, ctx) {
         const query = requiredText(args, 'query');
         const re = patternOf(args, query, false);
         const r = root();
         const files = await s.files.listFiles(r, { maxFiles: 6000 });
         const hits: string[] = [];
         for (const file of files) {
+          stopIfAborted(ctx.signal);
           const st = await s.safeFs.stat(file);
           if (!st || st.isDir || st.size > SEARCH_FILE_LIMIT) continue;
           let content: string;
@@ -232,9 +237,9 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
     run_command: {
       description: 'Run a shell command in the workspace (requires approval).',
       danger: 'high',
-      async run(args) {
+      async run(args, ctx) {
         const command = requiredText(args, 'command');
-        const r = await s.capture(command, splitArgs(args.args), root(), 120_000);
+        const r = await capture(command, splitArgs(args.args), root(), 120_000, ctx);
         return capOutput(`exit=${r.code}\n${(r.out + r.err).trim()}`);
       },
     },
@@ -254,10 +259,10 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
     build_project: {
       description: 'Build the project with its build configuration.',
       danger: 'high',
-      async run() {
+      async run(_args, ctx) {
         const config = s.runConfigs.primary();
         if (!config) throw new Error('no run configuration detected');
-        const result = await buildProject(config, root(), s.capture);
+        const result = await buildProject(config, root(), (command, args, cwd, ms) => capture(command, args, cwd, ms, ctx));
         if (result) return buildOutput('build exit', result);
         return `no explicit build step for ${config.language}; run succeeded via run_project instead`;
       },

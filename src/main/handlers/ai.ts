@@ -18,6 +18,10 @@ export function aiHandlers(deps: AiHandlerDeps): HandlerTable {
   const table: HandlerTable = {
     'ai.status': () => deps.ai.refresh(),
     'ai.listModels': () => deps.ai.listModels(),
+    'ai.probeLocal': async () => {
+      await deps.ai.probeLocal();
+      return deps.ai.refresh();
+    },
   };
   const agent = deps.agent;
   if (!agent) return table;
@@ -36,5 +40,13 @@ export function aiHandlers(deps: AiHandlerDeps): HandlerTable {
       return true as const;
     },
     'ai.history': () => agent.getHistory(),
+    'ai.listConversations': () => agent.listConversations(),
+    'ai.currentConversation': () => agent.currentConversation(),
+    'ai.openConversation': (id) => agent.openConversation(id),
+    'ai.renameConversation': (id, title) => agent.renameConversation(id, title),
+    'ai.deleteConversation': (id) => {
+      agent.deleteConversation(id);
+      return true as const;
+    },
   };
 }

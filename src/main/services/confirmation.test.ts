@@ -82,3 +82,28 @@ describe('ConfirmationService', () => {
     expect(await svc.confirm(question)).toBe('Deny');
   });
 });
+
+describe('ConfirmationService withdrawal', () => {
+  it('a stopped run withdraws its question: it answers "Deny", the window is told, and a late answer changes nothing', async () => {
+    const { sent, clock, svc } = setup();
+    const stop = new AbortController();
+    const answer = svc.confirm(question, stop.signal);
+    const [, asked] = sent[0] as [string, { confirm: { requestId: string } }];
+    stop.abort();
+    expect(await answer).toBe('Deny');
+    expect(sent[1]).toEqual(['ai.event', { type: 'confirm-withdrawn', requestId: '', confirmId: asked.confirm.requestId }]);
+    expect(svc.pendingCount).toBe(0);
+    expect(clock.live).toBe(0);
+    svc.answer({ requestId: asked.confirm.requestId, option: 'Confirm' });
+    expect(sent).toHaveLength(2);
+    // An answer before the stop is kept, and the stop then withdraws nothing.
+    const other = new AbortController();
+    const second = svc.confirm(question, other.signal);
+    const [, again] = sent[2] as [string, { confirm: { requestId: string } }];
+    svc.answer({ requestId: again.confirm.requestId, option: 'Confirm' });
+    other.abort();
+    expect(await second).toBe('Confirm');
+    expect(sent).toHaveLength(3);
+    expect(await svc.confirm(question, other.signal)).toBe('Deny');
+  });
+});

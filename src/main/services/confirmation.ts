@@ -62,14 +62,30 @@ export class ConfirmationService {
     this.timeoutMs = options.timeoutMs ?? CONFIRM_TIMEOUT_MS;
   }
 
-  /** Resolves with the chosen option's text, or "Deny" after the time-out. */
-  confirm(question: ConfirmationQuestion): Promise<string> {
-    if (this.disposed) return Promise.resolve(TIMEOUT_ANSWER);
+  /**
+   * Resolves with the chosen option's text, or "Deny" after the time-out. Aborting `signal` withdraws the
+   * question: it answers "Deny" and the window is told the card takes no answer any more.
+   */
+  confirm(question: ConfirmationQuestion, signal?: AbortSignal): Promise<string> {
+    if (this.disposed || signal?.aborted) return Promise.resolve(TIMEOUT_ANSWER);
     const request: ConfirmationRequest = { requestId: this.nextId(), ...question };
+    const id = request.requestId;
+    const onAbort = () => {
+      if (!this.pending.has(id)) return;
+      this.complete(id, TIMEOUT_ANSWER);
+      this.events.send('ai.event', { type: 'confirm-withdrawn', requestId: '', confirmId: id });
+    };
     const answer = new Promise<string>((resolve) => {
-      const timer = this.timers.setTimeout(() => this.complete(request.requestId, TIMEOUT_ANSWER), this.timeoutMs);
-      this.pending.set(request.requestId, { resolve, timer });
+      const timer = this.timers.setTimeout(() => this.complete(id, TIMEOUT_ANSWER), this.timeoutMs);
+      this.pending.set(id, {
+        resolve: (option) => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(option);
+        },
+        timer,
+      });
     });
+    signal?.addEventListener('abort', onAbort, { once: true });
     this.events.send('ai.event', { type: 'confirm', requestId: '', confirm: request });
     return answer;
   }

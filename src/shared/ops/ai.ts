@@ -10,6 +10,8 @@ export interface AiStatus {
   source: string;
   error?: string;
   models: string[];
+  /** The address requests go to, as the status line shows it ("http://127.0.0.1:11434" for a local server). */
+  endpoint?: string;
 }
 
 const optionalText = z.string().nullish();
@@ -41,7 +43,7 @@ export type SendRecord = z.infer<typeof sendRecord>;
 
 export type DangerLevel = 'none' | 'medium' | 'high';
 
-export type ToolEventStatus = 'requested' | 'awaiting-approval' | 'approved' | 'denied' | 'running' | 'completed' | 'failed';
+export type ToolEventStatus = 'requested' | 'awaiting-approval' | 'approved' | 'denied' | 'running' | 'completed' | 'failed' | 'stopped';
 
 /** One stage of one tool call, as the AI panel shows it. */
 export interface ToolEvent {
@@ -59,11 +61,83 @@ export interface HistoryEntry {
   content: string;
 }
 
-/** One AI event: `type`, `requestId` and the fields of its type. */
+/** Tokens one model reply (or a sum of replies) used, as the endpoint reported them. */
+export interface TokenUsage {
+  prompt: number;
+  completion: number;
+  /** Prompt tokens the endpoint served from its cache; 0 when it does not say. */
+  cached: number;
+}
+
+/** What the context fitting did to a request that would not fit the model's window. */
+export interface ContextReport {
+  /** The request's estimated prompt tokens after fitting (js-tiktoken; an estimate for non-OpenAI models). */
+  estimate: number;
+  /** The model's context window in tokens. */
+  window: number;
+  /** Older tool results cut short, oldest first. */
+  shortenedResults: number;
+  /** Earlier turns (user + answer) left out, oldest first. */
+  droppedTurns: number;
+  /** True when even the fitted request is over the window (it is sent anyway). */
+  over: boolean;
+}
+
+/**
+ * The AI event records. `type` and `requestId` are always present; every record type below adds its fields.
+ * Streamed text goes out as "text-delta" pieces while a reply arrives; the whole answer still comes as one
+ * "delta" at the end, so a page that draws only "delta" keeps working.
+ */
+export type AiEventRecord =
+  | { type: 'start'; requestId: string; conversationId?: string }
+  | { type: 'status'; requestId: string; text: string }
+  | { type: 'step'; requestId: string; text: string }
+  | { type: 'tool'; requestId: string; event: ToolEvent }
+  | { type: 'delta'; requestId: string; text: string }
+  /** A piece of the visible text of model reply `turn` (0-based within the run); tool blocks are held back. */
+  | { type: 'text-delta'; requestId: string; turn: number; text: string }
+  /** A tool call (native or a text tool block) is being streamed: the page shows "preparing <tool>…". */
+  | { type: 'tool-preparing'; requestId: string; turn: number; index: number; tool: string; text: string }
+  /** The usage of one model reply, the run's sum, the conversation's sum, and cost where a price is set. */
+  | { type: 'usage'; requestId: string; turn: number; usage: TokenUsage; run: TokenUsage; conversation: TokenUsage; cost?: number; conversationCost?: number }
+  /** The request was estimated (and fitted) before sending. */
+  | { type: 'context'; requestId: string; report: ContextReport; text?: string }
+  | { type: 'confirm'; requestId: string; confirm: unknown }
+  /** A pending confirmation was withdrawn (the run stopped): its card takes no answer any more. */
+  | { type: 'confirm-withdrawn'; requestId: string; confirmId: string }
+  | { type: 'cancelled'; requestId: string; text: 'Stopped' }
+  /** `interrupted`: the reply's stream broke after text arrived; the text so far came as "delta" first. */
+  | { type: 'error'; requestId: string; error: string; interrupted?: boolean }
+  | { type: 'done'; requestId: string; messageId: string; usage?: TokenUsage; cost?: number };
+
+/** One AI event as the page reads it: `type`, `requestId` and the fields of its type. */
 export interface AiEvent {
   type: string;
   requestId: string;
   [field: string]: unknown;
+}
+
+/** One stored conversation of a workspace, as the history list shows it. */
+export interface ConversationSummary {
+  id: string;
+  /** The first question, or the name the user gave. */
+  title: string;
+  createdAt: string;
+  updatedAt: string;
+  turns: number;
+  usage: TokenUsage;
+}
+
+/** One message of a stored conversation. Tool traffic is kept in a provider-neutral form. */
+export type ConversationMessage =
+  /** `content`: the turn as sent (words and context); `question`: the words as the user typed them. */
+  | { role: 'user'; content: string; question?: string }
+  | { role: 'assistant'; content: string; toolCalls?: { id: string; name: string; arguments: string }[]; interrupted?: boolean }
+  | { role: 'tool'; toolCallId: string; name: string; content: string; ok: boolean };
+
+export interface Conversation extends ConversationSummary {
+  workspaceRoot: string;
+  messages: ConversationMessage[];
 }
 
 export const confirmationAnswer = z.object({ requestId: z.string(), option: z.string() });
@@ -77,4 +151,10 @@ export const aiOps = {
   'ai.cancel': notice('Cancel AI request', z.string()),
   'ai.answerConfirmation': notice('Answer confirmation', confirmationAnswer),
   'ai.event': event('AI event', z.custom<AiEvent>()),
+  'ai.probeLocal': request<AiStatus>()('Look for local models'),
+  'ai.listConversations': request<ConversationSummary[]>()('List AI conversations'),
+  'ai.currentConversation': request<Conversation | null>()('Current AI conversation'),
+  'ai.openConversation': request<Conversation>()('Open AI conversation', z.string()),
+  'ai.renameConversation': request<ConversationSummary>()('Rename AI conversation', z.string(), z.string()),
+  'ai.deleteConversation': request<true>()('Delete AI conversation', z.string()),
 } as const;
