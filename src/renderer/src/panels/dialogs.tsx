@@ -1,7 +1,8 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { BrowseListing, DialogAnswer, DialogRequest } from '../../../shared/ops/dialogs.js';
-import { bridge, errorMessage } from '../lib/app-context.js';
+import type { DialogsClient } from '../clients/app-client.js';
+import { errorMessage } from '../lib/errors.js';
 import { joinPath } from '../lib/paths.js';
 import { FileIcon, FolderIcon, Icon, showModal } from '../lib/toolkit.js';
 
@@ -32,20 +33,19 @@ interface PickerControl {
   choose: () => string[] | null;
 }
 
-function Picker({ request, ctl }: { request: DialogRequest; ctl: PickerControl }): JSX.Element {
+function Picker({ request, ctl, dialogs, sep }: { request: DialogRequest; ctl: PickerControl; dialogs: DialogsClient; sep: string }): JSX.Element {
   const [listing, setListing] = useState<BrowseListing | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [typed, setTyped] = useState(request.startDir);
   const [selected, setSelected] = useState<string[]>([]);
   const [name, setName] = useState(request.defaultName ?? '');
-  const sep = bridge().welcome.sep;
 
   // Only the latest listing counts: the first one may answer after a path the user has typed meanwhile.
   const latestBrowse = useRef(0);
   const browse = (dir?: string) => {
     const ticket = ++latestBrowse.current;
-    bridge()
-      .request('dialog.browse', request.id, dir ?? null)
+    dialogs
+      .browse(request.id, dir ?? null)
       .then(
         (l) => {
           if (ticket !== latestBrowse.current) return;
@@ -133,12 +133,12 @@ function Picker({ request, ctl }: { request: DialogRequest; ctl: PickerControl }
 }
 
 /** Shows the in-app dialog the backend asked for and answers it; closing without a choice cancels. */
-export function showBackendDialog(request: DialogRequest): void {
+export function showBackendDialog(dialogs: DialogsClient, sep: string, request: DialogRequest): void {
   let answered = false;
   const answer = (a: Omit<DialogAnswer, 'id'>) => {
     if (answered) return;
     answered = true;
-    bridge().notify('dialog.answer', { id: request.id, ...a });
+    dialogs.answer({ id: request.id, ...a });
   };
   if (request.kind === 'messageBox') {
     const o = request.options ?? {};
@@ -162,7 +162,7 @@ export function showBackendDialog(request: DialogRequest): void {
   showModal({
     title: TITLES[request.kind] ?? 'Choose',
     class: 'modal-wide',
-    body: <Picker request={request} ctl={ctl} />,
+    body: <Picker request={request} ctl={ctl} dialogs={dialogs} sep={sep} />,
     buttons: [
       { label: 'Cancel', onClick: () => answer({ paths: null }) },
       { label: confirmLabel, primary: true, onClick: () => answer({ paths: ctl.choose() }) },
