@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pathKeyFor } from './path-key.js';
+import { findByPath, pathKeyFor } from './path-key.js';
 
 describe('path keys', () => {
   const win = pathKeyFor('win32');
@@ -26,5 +26,16 @@ describe('path keys', () => {
     expect(win('C:/Users/Ann/main.py')).toBe('c:\\Users\\Ann\\main.py');
     expect(linux('C:/Users/Ann/main.py')).toBe('C:/Users/Ann/main.py');
     expect(win(win('E:\\p'))).toBe(win('E:\\p'));
+  });
+
+  it.each([
+    ['win32', 'C:/w/app.py', 'c:\\w\\app.py', true],
+    ['win32', 'c:\\w\\app.py', 'C:/w/app.py', true],
+    ['win32', 'C:/w/app.py', 'C:/w/main.py', false],
+    ['linux', '/w/app.py', '/w/app.py', true],
+    ['linux', '/w/app.py', '/w/App.py', false],
+  ])('%s: the tab open as %s is the tab for %s: %s', (platform, open, asked, found) => {
+    const tabs = [{ path: open }, { path: platform === 'win32' ? 'D:\\x.py' : '/x.py' }];
+    expect(findByPath(tabs, asked, pathKeyFor(platform))).toBe(found ? tabs[0] : undefined);
   });
 });

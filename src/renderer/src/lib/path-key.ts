@@ -15,3 +15,9 @@ export function pathKeyFor(platform: string): PathKey {
     return DRIVE.test(unified) ? unified[0].toLowerCase() + unified.slice(1) : unified;
   };
 }
+
+/** The item of `items` that names the same file as `path`, whatever its spelling. */
+export function findByPath<T extends { path: string }>(items: readonly T[], path: string, key: PathKey): T | undefined {
+  const wanted = key(path);
+  return items.find((item) => key(item.path) === wanted);
+}

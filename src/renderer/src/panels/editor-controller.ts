@@ -4,6 +4,7 @@ import { DisposableStore, toDisposable, type Disposable } from '../../../shared/
 import { errorMessage } from '../lib/errors.js';
 import { detectLanguage } from '../lib/language.js';
 import { applyTheme } from '../lib/monaco-setup.js';
+import { findByPath } from '../lib/path-key.js';
 import { basename } from '../lib/paths.js';
 import type { TabRecord } from '../lib/state.js';
 import { confirmDialog, toast } from '../lib/toolkit.js';
@@ -58,8 +59,7 @@ export class EditorController implements Disposable {
 
   /** The open tab for a path in any spelling. */
   tab(path: string): TabRecord | undefined {
-    const key = this.key(path);
-    return this.state.get().tabs.find((t) => this.key(t.path) === key);
+    return findByPath(this.state.get().tabs, path, this.core.pathKey);
   }
 
   private updateTab(path: string, patch: Partial<TabRecord>): void {
