@@ -133,6 +133,8 @@ export class EditorController implements Disposable {
     await this.monacoReady;
     const ed = this.getActiveEditor();
     if (!ed) return;
+    // The pane may have just come out from behind the welcome page: measure it before centring the line.
+    ed.layout();
     ed.revealLineInCenter(line);
     ed.setPosition({ lineNumber: line, column });
     ed.focus();
