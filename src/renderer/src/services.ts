@@ -26,8 +26,6 @@ import { StateStore } from './lib/state.js';
 import { toast } from './lib/toolkit.js';
 
 /** Everything the page is made of, built once by `createServices` and handed to the panels. */
-export type { Core };
-
 export interface Services extends Core {
   readonly commands: CommandRegistry;
   readonly keys: KeyHandler;

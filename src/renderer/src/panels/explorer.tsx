@@ -7,7 +7,7 @@ import { FileIcon, FolderIcon, Icon } from '../lib/toolkit.js';
 import { useClientState } from '../lib/use-client-state.js';
 import { useServices } from '../services.js';
 
-export const MOVE_PATH = 'orvane/move-path';
+const MOVE_PATH = 'orvane/move-path';
 const MOVE_ISDIR = 'orvane/move-isdir';
 
 function Row({ entry, depth }: { entry: TreeEntry; depth: number }): JSX.Element {

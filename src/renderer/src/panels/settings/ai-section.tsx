@@ -9,7 +9,7 @@ import { Icon, showModal, toast } from '../../lib/toolkit.js';
 import { useServices } from '../../services.js';
 import { KeyBox, NumberBox, Pill, Row, Section, Select, Switch, TextBox, useSettingsWriter, type SettingsWriter } from './settings-controls.js';
 
-export interface AiLabels {
+interface AiLabels {
   status: AiStatus | null;
 }
 

@@ -7,7 +7,7 @@ import { Dropdown, Icon, toast, type DropdownOption } from '../../lib/toolkit.js
 import { useServices } from '../../services.js';
 
 /** Stores one change; the rest of the page follows through the settings-changed event. */
-export function send(settings: SettingsClient, patch: Record<string, unknown>): Promise<boolean> {
+function send(settings: SettingsClient, patch: Record<string, unknown>): Promise<boolean> {
   return settings
     .set(patch)
     .then(
