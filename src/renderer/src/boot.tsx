@@ -7,7 +7,6 @@ import { errorMessage } from './lib/errors.js';
 import { installInlineSuggestions } from './lib/inline-suggestions.js';
 import { installKeyHandling } from './lib/key-wiring.js';
 import { loadEditorComponent, setAppTheme } from './lib/monaco-setup.js';
-import { setPathFlavour } from './lib/paths.js';
 import { toast } from './lib/toolkit.js';
 import { showBackendDialog } from './panels/dialogs.js';
 import { AppLayout, installSidebarSizing } from './panels/layout.js';
@@ -40,7 +39,6 @@ function showDisconnected(reason: string): void {
 /** The start-up sequence; runs once per page load. */
 export async function boot(root: HTMLElement, b: Bridge): Promise<void> {
   performance.mark('orvane:boot-start');
-  setPathFlavour(b.welcome.platform, b.welcome.sep);
   setAppTheme('orvane');
   const services = createServices(b);
   const { lifetime, clients, state, editor, keys, events } = services;
@@ -58,7 +56,7 @@ export async function boot(root: HTMLElement, b: Bridge): Promise<void> {
   lifetime.add(wireBackendEvents(services, { setTheme: () => editor.applySettings() }));
   editor.install();
   services.preview.install();
-  lifetime.add(clients.dialogs.onShow((request) => showBackendDialog(clients.dialogs, b.welcome.sep, request)));
+  lifetime.add(clients.dialogs.onShow((request) => showBackendDialog(clients.dialogs, services.paths.flavour, request)));
   services.ai.install();
   services.selectionAsk.install();
   services.bottom.install();

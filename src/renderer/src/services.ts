@@ -19,6 +19,7 @@ import { LocalEventBus } from './lib/events.js';
 import { KeyHandler } from './lib/keybindings.js';
 import { LayoutStore } from './lib/layout.js';
 import { pathKeyFor } from './lib/path-key.js';
+import { pathFlavourOf, pathsFor } from './lib/paths.js';
 import { RunActions } from './lib/run-actions.js';
 import { RunState } from './lib/run-state.js';
 import { Shell } from './lib/shell.js';
@@ -55,9 +56,10 @@ export function createServices(channel: Channel): Services {
   const lifetime = new DisposableStore();
   const clients = lifetime.add(createClients(channel));
   const events = lifetime.add(new LocalEventBus());
-  const state = lifetime.add(new StateStore());
+  const paths = pathsFor(pathFlavourOf(channel.welcome.platform, channel.welcome.sep));
+  const state = lifetime.add(new StateStore(paths.flavour));
   const layout = lifetime.add(new LayoutStore());
-  const core: Core = { clients, platform: channel.welcome, events, state, layout, pathKey: pathKeyFor(channel.welcome.platform) };
+  const core: Core = { clients, platform: channel.welcome, events, state, layout, pathKey: pathKeyFor(channel.welcome.platform), paths };
 
   const commands = new CommandRegistry((id) => toast('error', 'Unknown command', id));
   const runCommand = (id: string): void => {

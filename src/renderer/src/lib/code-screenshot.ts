@@ -1,7 +1,6 @@
 import type { Monaco } from './monaco-bundle.js';
 import type { Core } from '../core.js';
 import { errorMessage } from './errors.js';
-import { basename } from './paths.js';
 import { drawCard, languageLabel, loadLogo, screenshotFileName, tokenizerLanguage } from './code-card.js';
 import { toast } from './toolkit.js';
 
@@ -29,7 +28,7 @@ async function copyImage(png: Blob): Promise<void> {
   }
 }
 
-export async function takeCodeScreenshot({ state, clients }: Pick<Core, 'state' | 'clients'>, monaco: Monaco | null): Promise<void> {
+export async function takeCodeScreenshot({ state, clients, paths }: Pick<Core, 'state' | 'clients' | 'paths'>, monaco: Monaco | null): Promise<void> {
   const path = state.get().activeTab;
   if (!path) {
     toast('info', TITLE, 'Open a file first.');
@@ -50,7 +49,7 @@ export async function takeCodeScreenshot({ state, clients }: Pick<Core, 'state' 
     // Colourising an empty text first makes sure a lazily registered tokenizer has loaded.
     await monaco.editor.colorize('', language, {}).catch(() => '');
     const tokens = monaco.editor.tokenize(text, language).map((row) => row.map((t) => ({ offset: t.offset, type: t.type })));
-    const name = basename(path);
+    const name = paths.basename(path);
     const canvas = document.createElement('canvas');
     drawCard(canvas, name, languageLabel(path), lines, tokens, await loadLogo());
     const png = await toPng(canvas);

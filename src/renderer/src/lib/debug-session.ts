@@ -4,7 +4,7 @@ import type { DebugClient } from '../clients/debug-client.js';
 import type { BottomPanel } from '../panels/bottom-panel.js';
 import type { EditorController } from '../panels/editor-controller.js';
 import { errorMessage } from './errors.js';
-import { extOf } from './paths.js';
+import { extensionOf } from './paths.js';
 import type { StateStore } from './state.js';
 import { toast } from './toolkit.js';
 
@@ -182,7 +182,7 @@ export class DebugSessionModel implements Disposable {
     if (!activeTab || !workspaceRoot) return;
     const language = debugLanguageFor(activeTab);
     if (!language) {
-      toast('info', 'Debugger', `No debugger integration for ${extOf(activeTab)} yet. Supported: Python (debugpy), JS/TS, Go (dlv).`);
+      toast('info', 'Debugger', `No debugger integration for ${extensionOf(activeTab)} yet. Supported: Python (debugpy), JS/TS, Go (dlv).`);
       return;
     }
     this.bottom.show('debug');
@@ -201,6 +201,6 @@ export class DebugSessionModel implements Disposable {
 
 /** The debugger language for a file name, by its lower-cased extension. */
 export function debugLanguageFor(path: string): string | null {
-  return LANGUAGES[extOf(path).toLowerCase()] ?? null;
+  return LANGUAGES[extensionOf(path).toLowerCase()] ?? null;
 }
 

@@ -2,7 +2,7 @@ import type { languages as MonacoLanguages } from 'monaco-editor/editor';
 import type { Monaco } from './monaco-bundle.js';
 import { DisposableStore, type Disposable } from '../../../shared/lifetime.js';
 import type { Core } from '../core.js';
-import { extOf } from './paths.js';
+import { extensionOf } from './paths.js';
 
 /**
  * Greyed continuations of the current line, learnt from the workspace's own files: whole lines seen before,
@@ -42,7 +42,7 @@ const SNIPPET_LANGUAGE: Record<string, string> = {
 };
 
 export function snippetLanguageOf(path: string): string | null {
-  return SNIPPET_LANGUAGE[extOf(path)] ?? null;
+  return SNIPPET_LANGUAGE[extensionOf(path)] ?? null;
 }
 
 export const SUGGESTION_LANGUAGES = ['python', 'javascript', 'typescript', 'csharp', 'go', 'c', 'cpp', 'html', 'css', 'plaintext'];

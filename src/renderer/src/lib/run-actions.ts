@@ -3,7 +3,6 @@ import type { BottomPanel } from '../panels/bottom-panel.js';
 import type { EditorController } from '../panels/editor-controller.js';
 import type { Core } from '../core.js';
 import { errorMessage } from './errors.js';
-import { extOf, joinPath } from './paths.js';
 import { fileRunFor } from './run-file-table.js';
 import type { RunState } from './run-state.js';
 import { promptModal, toast } from './toolkit.js';
@@ -40,7 +39,7 @@ export class RunActions {
     }
     await this.editor.saveAll();
     const rel = state.relativeToWorkspace(file);
-    const ext = extOf(file);
+    const ext = this.core.paths.extOf(file);
     const run = fileRunFor(rel, ext, this.core.platform.platform);
     if (!run) {
       toast('info', 'Cannot run directly', `No run configuration for ${ext} files. Use the terminal or a build task.`);
@@ -86,7 +85,7 @@ export class RunActions {
       toast('error', 'No workspace', 'Open a folder first.');
       return;
     }
-    const target = joinPath(root, name);
+    const target = this.core.paths.joinPath(root, name);
     const files = this.core.clients.files;
     try {
       if (await files.exists(target)) {

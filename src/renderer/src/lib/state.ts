@@ -1,5 +1,5 @@
 import { Emitter, type Disposable } from '../../../shared/lifetime.js';
-import { relativeTo } from './paths.js';
+import { relativeTo, type PathFlavour } from './paths.js';
 import type { Settings } from '../../../shared/settings.js';
 import type { RunConfig } from '../../../shared/ops/workspace.js';
 import type { Diagnostic } from '../../../shared/ops/diagnostics.js';
@@ -62,6 +62,9 @@ export class StateStore implements Disposable {
   private state: ClientState = initialState();
   private readonly changed = new Emitter<[]>({ onListenerError: (err) => console.error('state listener failed', err) });
 
+  /** `flavour` is the backend's, for paths relative to the workspace. */
+  constructor(private readonly flavour: PathFlavour = { sep: '/', foldCase: false }) {}
+
   get(): Readonly<ClientState> {
     return this.state;
   }
@@ -80,7 +83,7 @@ export class StateStore implements Disposable {
 
   /** A path relative to the open workspace (empty for the root itself, unchanged outside it). */
   relativeToWorkspace(p: string): string {
-    return relativeTo(this.state.workspaceRoot, p);
+    return relativeTo(this.state.workspaceRoot, p, this.flavour);
   }
 
   dispose(): void {

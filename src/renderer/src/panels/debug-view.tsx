@@ -2,7 +2,6 @@ import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { VariableInfo } from '../../../shared/ops/debug.js';
 import type { DebugView as SessionView, StepCommand } from '../lib/debug-session.js';
-import { basename } from '../lib/paths.js';
 import { Icon } from '../lib/toolkit.js';
 import { useClientState } from '../lib/use-client-state.js';
 import { useServices } from '../services.js';
@@ -100,7 +99,7 @@ function Variables({ list, depth, expanded }: { list: VariableInfo[]; depth: num
 }
 
 function Inspection({ session }: { session: Readonly<SessionView> }): JSX.Element | null {
-  const { debug: debugSession } = useServices();
+  const { debug: debugSession, paths } = useServices();
   if (session.status !== 'paused') return null;
   return (
     <>
@@ -109,7 +108,7 @@ function Inspection({ session }: { session: Readonly<SessionView> }): JSX.Elemen
         {session.frames.map((f) => (
           <div class={'debug-frame' + (f.id === session.frameId ? ' active' : '')} title={f.file} onClick={() => void debugSession.selectFrame(f)}>
             <span class="debug-frame-name">{f.name}</span>
-            <span class="muted small">{f.file ? `${basename(f.file)}:${f.line}` : ''}</span>
+            <span class="muted small">{f.file ? `${paths.basename(f.file)}:${f.line}` : ''}</span>
           </div>
         ))}
       </div>
@@ -188,7 +187,7 @@ export function DebugView(): JSX.Element {
           {state.breakpoints.map((b) => (
             <div class="debug-bp" title={b.path} onClick={() => void svc.editor.openFileAt(b.path, b.line, 1)}>
               <span class="debug-bp-dot" />
-              <span class="debug-bp-name">{svc.state.relativeToWorkspace(b.path) || basename(b.path)}</span>
+              <span class="debug-bp-name">{svc.state.relativeToWorkspace(b.path) || svc.paths.basename(b.path)}</span>
               <span class="muted small">:{b.line}</span>
               <span class="view-fill" />
               <button

@@ -5,7 +5,6 @@ import { errorMessage } from '../lib/errors.js';
 import { detectLanguage } from '../lib/language.js';
 import { applyTheme } from '../lib/monaco-setup.js';
 import { findByPath } from '../lib/path-key.js';
-import { basename } from '../lib/paths.js';
 import type { TabRecord } from '../lib/state.js';
 import { confirmDialog, toast } from '../lib/toolkit.js';
 import type { Core } from '../core.js';
@@ -116,7 +115,7 @@ export class EditorController implements Disposable {
       this.texts.set(key, r.content);
       this.saved.set(key, r.content);
       const tabs = this.state.get().tabs;
-      const record: TabRecord = { path, name: basename(path), dirty: false, ...(r.truncated ? { truncated: true } : {}) };
+      const record: TabRecord = { path, name: this.core.paths.basename(path), dirty: false, ...(r.truncated ? { truncated: true } : {}) };
       const open = this.tab(path);
       this.state.set({ tabs: open ? tabs : [...tabs, record], activeTab: open?.path ?? path });
       if (r.truncated) toast('info', 'Large file', 'Preview truncated to first 1MB.');

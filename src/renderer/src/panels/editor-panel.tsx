@@ -1,6 +1,5 @@
 import type { JSX } from 'preact';
 import { errorMessage } from '../lib/errors.js';
-import { basename } from '../lib/paths.js';
 import type { TabRecord } from '../lib/state.js';
 import { FileIcon, Icon, showContextMenu, toast } from '../lib/toolkit.js';
 import { useClientState } from '../lib/use-client-state.js';
@@ -108,7 +107,7 @@ export function Welcome(): JSX.Element {
           {recent.map((p) => (
             <button class="recent-item" onClick={() => svc.clients.workspace.open(p).catch((err: unknown) => toast('error', 'Cannot open folder', errorMessage(err)))}>
               <span class="recent-text">
-                <span class="recent-name">{basename(p)}</span>
+                <span class="recent-name">{svc.paths.basename(p)}</span>
                 <span class="recent-path">{p}</span>
               </span>
               <span class="recent-arrow">→</span>

@@ -2,7 +2,6 @@ import type { TreeEntry } from '../../../shared/ops/files.js';
 import { Emitter, type Disposable } from '../../../shared/lifetime.js';
 import { errorMessage } from '../lib/errors.js';
 import { duplicateName, planMove } from '../lib/explorer-names.js';
-import { dirname, isInside, joinPath, samePath } from '../lib/paths.js';
 import { confirmDialog, promptModal, showContextMenu, toast } from '../lib/toolkit.js';
 import type { Core } from '../core.js';
 import type { EditorController } from './editor-controller.js';
@@ -48,7 +47,7 @@ export class ExplorerModel implements Disposable {
     const files = this.core.clients.files;
     const name = await promptModal({ title: 'New File', label: `File name (in ${this.relFolder(dir)})`, placeholder: 'example.py' });
     if (!name) return;
-    const target = joinPath(dir, name);
+    const target = this.core.paths.joinPath(dir, name);
     try {
       if (await files.exists(target)) {
         toast('error', 'Cannot create file', `"${name}" already exists.`);
@@ -66,7 +65,7 @@ export class ExplorerModel implements Disposable {
     const files = this.core.clients.files;
     const name = await promptModal({ title: 'New Folder', label: `Folder name (in ${this.relFolder(dir)})` });
     if (!name) return;
-    const target = joinPath(dir, name);
+    const target = this.core.paths.joinPath(dir, name);
     try {
       await files.mkdir(target);
       this.expanded.add(target);
@@ -80,10 +79,10 @@ export class ExplorerModel implements Disposable {
     const files = this.core.clients.files;
     const name = await promptModal({ title: 'Rename', label: 'New name', value: entry.name });
     if (!name || name === entry.name) return;
-    const target = joinPath(dirname(entry.path), name);
+    const target = this.core.paths.joinPath(this.core.paths.dirname(entry.path), name);
     try {
       // A change of letter case alone is a rename of the same entry, not a clash.
-      if (!samePath(target, entry.path) && (await files.exists(target))) {
+      if (!this.core.paths.samePath(target, entry.path) && (await files.exists(target))) {
         toast('error', 'Rename failed', `"${name}" already exists.`);
         return;
       }
@@ -97,10 +96,10 @@ export class ExplorerModel implements Disposable {
   async duplicate(entry: TreeEntry): Promise<void> {
     const files = this.core.clients.files;
     try {
-      const dir = dirname(entry.path);
+      const dir = this.core.paths.dirname(entry.path);
       let n = 1;
-      let target = joinPath(dir, duplicateName(entry.name, n));
-      while (await files.exists(target)) target = joinPath(dir, duplicateName(entry.name, ++n));
+      let target = this.core.paths.joinPath(dir, duplicateName(entry.name, n));
+      while (await files.exists(target)) target = this.core.paths.joinPath(dir, duplicateName(entry.name, ++n));
       await files.copy(entry.path, target);
       this.redraw();
     } catch {
@@ -115,7 +114,7 @@ export class ExplorerModel implements Disposable {
     try {
       await files.delete(entry.path, entry.isDir, true);
       const active = this.core.state.get().activeTab;
-      if (active && (samePath(active, entry.path) || (entry.isDir && isInside(active, entry.path)))) await this.editor.closeTab(active, true);
+      if (active && (this.core.paths.samePath(active, entry.path) || (entry.isDir && this.core.paths.isInside(active, entry.path)))) await this.editor.closeTab(active, true);
       this.redraw();
     } catch (err) {
       toast('error', 'Delete failed', errorMessage(err));
@@ -124,7 +123,7 @@ export class ExplorerModel implements Disposable {
 
   async moveInto(source: string, target: string): Promise<void> {
     const files = this.core.clients.files;
-    const plan = planMove(source, target);
+    const plan = planMove(source, target, this.core.paths.flavour);
     if (plan.kind === 'none') return;
     if (plan.kind === 'error') {
       toast('error', 'Move failed', plan.message);
@@ -150,7 +149,7 @@ export class ExplorerModel implements Disposable {
   openMenu(e: MouseEvent, entry: TreeEntry): void {
     const files = this.core.clients.files;
     e.preventDefault();
-    const dir = entry.isDir ? entry.path : dirname(entry.path);
+    const dir = entry.isDir ? entry.path : this.core.paths.dirname(entry.path);
     showContextMenu(e.clientX, e.clientY, [
       { label: 'Open', shortcut: 'Enter', onClick: () => (entry.isDir ? this.toggle(entry) : void this.editor.openFile(entry.path)) },
       { sep: true },

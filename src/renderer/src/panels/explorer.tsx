@@ -2,7 +2,6 @@ import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { TreeEntry } from '../../../shared/ops/files.js';
 import { errorMessage } from '../lib/errors.js';
-import { samePath } from '../lib/paths.js';
 import { FileIcon, FolderIcon, Icon } from '../lib/toolkit.js';
 import { useClientState } from '../lib/use-client-state.js';
 import { useServices } from '../services.js';
@@ -11,14 +10,14 @@ const MOVE_PATH = 'orvane/move-path';
 const MOVE_ISDIR = 'orvane/move-isdir';
 
 function Row({ entry, depth }: { entry: TreeEntry; depth: number }): JSX.Element {
-  const { explorer, editor, state } = useServices();
+  const { explorer, editor, state, paths } = useServices();
   const [over, setOver] = useState(false);
   const open = entry.isDir && explorer.expanded.has(entry.path);
   const mark = explorer.scmMarks.get(entry.path.toLowerCase());
   return (
     <>
       <div
-        class={'tree-row' + (entry.isDir ? ' dir' : ' file') + (over ? ' drop-target' : '') + (!entry.isDir && samePath(entry.path, state.get().activeTab ?? '') ? ' active' : '')}
+        class={'tree-row' + (entry.isDir ? ' dir' : ' file') + (over ? ' drop-target' : '') + (!entry.isDir && paths.samePath(entry.path, state.get().activeTab ?? '') ? ' active' : '')}
         style={{ paddingLeft: `${8 + depth * 14}px` }}
         title={entry.path}
         data-path={entry.path}

@@ -1,7 +1,7 @@
 import { render, type JSX } from 'preact';
 import { DisposableStore, toDisposable, type Disposable } from '../../../shared/lifetime.js';
 import { errorMessage } from '../lib/errors.js';
-import { basename, extOf } from '../lib/paths.js';
+import { extensionOf } from '../lib/paths.js';
 import { buildPreviewPage, openInBrowserConfig, readerAssets } from '../lib/preview-page.js';
 import { Icon, toast } from '../lib/toolkit.js';
 import type { Core } from '../core.js';
@@ -18,8 +18,8 @@ export function previewWidthAt(right: number, areaWidth: number, x: number): num
   return Math.min(Math.max(right - x, MIN_WIDTH), areaWidth * MAX_SHARE);
 }
 
-const isHtml = (p: string) => extOf(p) === '.html';
-const isHtmOrHtml = (p: string) => ['.html', '.htm'].includes(extOf(p));
+const isHtml = (p: string) => extensionOf(p) === '.html';
+const isHtmOrHtml = (p: string) => ['.html', '.htm'].includes(extensionOf(p));
 
 /**
  * The HTML preview beside the editors. The frame is sandboxed without same-origin rights: the previewed page
@@ -69,7 +69,7 @@ export class LivePreview implements Disposable {
   }
 
   private draw(): void {
-    render(<PreviewPane file={this.file} frameRef={(f) => (this.frame = f)} onReload={() => void this.refresh(true)} onOpen={() => this.openInBrowser()} onClose={() => this.toggle()} />, this.host);
+    render(<PreviewPane file={this.file} name={this.file ? this.core.paths.basename(this.file) : ''} frameRef={(f) => (this.frame = f)} onReload={() => void this.refresh(true)} onOpen={() => this.openInBrowser()} onClose={() => this.toggle()} />, this.host);
     this.host.style.width = `${this.width}px`;
     this.host.className = this.handle.className = this.open ? '' : 'is-hidden';
   }
@@ -109,7 +109,7 @@ export class LivePreview implements Disposable {
       const monaco = this.editor.monaco;
       const model = monaco?.editor.getModel(this.editor.uriFor(file));
       const text = model ? model.getValue() : await this.assets.readText(file);
-      const page = await buildPreviewPage(file, root, text, this.assets);
+      const page = await buildPreviewPage(file, root, text, this.assets, this.core.paths.flavour);
       if (this.frame) {
         this.latestPage = page;
         this.frame.src = `/preview-frame.html?${++this.loads}`;
@@ -141,7 +141,7 @@ export class LivePreview implements Disposable {
   private openInBrowser(): void {
     const root = this.core.state.get().workspaceRoot;
     if (!this.file || !root) return;
-    const config = openInBrowserConfig(basename(this.file), this.core.state.relativeToWorkspace(this.file), this.core.platform.platform);
+    const config = openInBrowserConfig(this.core.paths.basename(this.file), this.core.state.relativeToWorkspace(this.file), this.core.platform.platform);
     this.core.clients.tasks.run(config).catch(() => undefined);
   }
 
@@ -202,12 +202,12 @@ export class LivePreview implements Disposable {
   }
 }
 
-function PreviewPane(props: { file: string | null; frameRef: (f: HTMLIFrameElement | null) => void; onReload: () => void; onOpen: () => void; onClose: () => void }): JSX.Element {
+function PreviewPane(props: { file: string | null; name: string; frameRef: (f: HTMLIFrameElement | null) => void; onReload: () => void; onOpen: () => void; onClose: () => void }): JSX.Element {
   return (
     <>
       <div class="preview-toolbar">
         <Icon name="output" size={15} />
-        <span class="preview-label">{props.file ? basename(props.file) + ' — live preview' : ''}</span>
+        <span class="preview-label">{props.file ? props.name + ' — live preview' : ''}</span>
         <span class="preview-spacer" />
         <button class="icon-btn" title="Reload preview" aria-label="Reload preview" onClick={props.onReload}>
           <Icon name="refresh" size={15} />

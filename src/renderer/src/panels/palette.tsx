@@ -1,7 +1,6 @@
 import { render, type JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { filterCommands } from '../lib/commands.js';
-import { basename } from '../lib/paths.js';
 import { Icon } from '../lib/toolkit.js';
 import type { Services } from '../services.js';
 
@@ -60,7 +59,7 @@ function Palette({ svc, mode, close, reopen }: { svc: Services; mode: PaletteMod
           itemsText.current = text;
           setItems(
             paths.slice(0, QUICK_OPEN_ROWS).map((p) => ({
-              label: basename(p),
+              label: svc.paths.basename(p),
               detail: svc.state.relativeToWorkspace(p),
               pick: () => void svc.editor.openFile(p),
             })),

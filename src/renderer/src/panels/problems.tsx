@@ -1,12 +1,11 @@
 import type { Diagnostic } from '../../../shared/ops/diagnostics.js';
 import { h } from '../lib/dom.js';
-import { basename, isInside } from '../lib/paths.js';
 import { icon, showContextMenu, toast } from '../lib/toolkit.js';
 import type { Core } from '../core.js';
 
 /** What a problem row can do: open its place, or ask the assistant about it. */
 export interface ProblemActions {
-  readonly core: Pick<Core, 'state' | 'clients'>;
+  readonly core: Pick<Core, 'state' | 'clients' | 'paths'>;
   open(d: Diagnostic): void;
   ask(d: Diagnostic): void;
 }
@@ -18,9 +17,9 @@ export function problemCount(list: readonly Diagnostic[]): number {
   return list.filter((d) => d.severity === 'error' || d.severity === 'warning').length;
 }
 
-function location({ state }: ProblemActions['core'], d: Diagnostic): string {
+function location({ state, paths }: ProblemActions['core'], d: Diagnostic): string {
   const root = state.get().workspaceRoot;
-  const shown = root && isInside(d.path, root) ? state.relativeToWorkspace(d.path) : basename(d.path);
+  const shown = root && paths.isInside(d.path, root) ? state.relativeToWorkspace(d.path) : paths.basename(d.path);
   return `${shown}:${d.line}:${d.column}`;
 }
 

@@ -35,7 +35,7 @@ function showDiff(entry: StatusEntry, text: string): void {
 }
 
 function ChangeRow({ entry, root, redraw }: { entry: StatusEntry; root: string; redraw: () => void }): JSX.Element {
-  const { clients, editor } = useServices();
+  const { clients, editor, platform } = useServices();
   const git = clients.git;
   const untracked = entry.status === '?' || entry.status === '??';
   const tone = untracked || entry.staged ? 'ok' : 'warn';
@@ -74,7 +74,7 @@ function ChangeRow({ entry, root, redraw }: { entry: StatusEntry; root: string; 
       title={entry.path}
       data-path={entry.path}
       data-staged={entry.staged ? '1' : '0'}
-      onClick={() => void editor.openFile(changePath(root, entry.path))}
+      onClick={() => void editor.openFile(changePath(root, entry.path, platform.sep))}
       onContextMenu={menu}
     >
       <span class={'scm-letter ' + tone}>{entry.status}</span>
@@ -107,7 +107,7 @@ export function ScmView(): JSX.Element {
       const status = await git.status().catch(() => null);
       const log = status ? await git.log().catch(() => [] as CommitEntry[]) : [];
       if (!live) return;
-      if (status) svc.explorer.setScmMarks(changeMarks(root, status.changes));
+      if (status) svc.explorer.setScmMarks(changeMarks(root, status.changes, svc.platform.sep));
       setLoaded({ status, log });
       await recountChanges(svc);
     })();

@@ -2,7 +2,6 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { TextMatch } from '../../../shared/ops/search.js';
 import { errorMessage } from '../lib/errors.js';
-import { basename } from '../lib/paths.js';
 import { snippetOf } from '../lib/search-snippet.js';
 import { useServices } from '../services.js';
 import { confirmDialog, FileIcon, toast } from '../lib/toolkit.js';
@@ -28,8 +27,8 @@ function groupByFile(matches: TextMatch[]): [string, TextMatch[]][] {
 }
 
 function FileGroup({ path, matches }: { path: string; matches: TextMatch[] }): JSX.Element {
-  const { editor } = useServices();
-  const name = basename(path);
+  const { editor, paths } = useServices();
+  const name = paths.basename(path);
   return (
     <div class="search-group">
       <div class="search-file" title={path} onClick={() => void editor.openFile(path)}>
