@@ -6,24 +6,13 @@ import { preview, type AiConversation } from './ai-conversation.js';
 import { errorMessage } from './errors.js';
 import { detectLanguage } from './language.js';
 import type { StateStore } from './state.js';
+import { RequestIds } from './request-ids.js';
 import { toast } from './toolkit.js';
 
 const FIX_PROMPT_FA = 'این مشکل رو بررسی کن، بگو مشکل چیه و چطور حلش کنم، و کد اصلاحشده رو هم نشون بده. هیچ فایلی رو تغییر نده — فقط توضیح بده.';
 const FIX_PROMPT = 'Explain this problem: what went wrong, why, and how to fix it. Show a corrected version of the relevant code if useful. Do NOT modify any files — just explain.';
 
 export const answerLanguage = (state: StateStore): string => state.get().settings?.ai?.answerLanguage ?? 'en';
-
-let lastStamp = '';
-let sameStamp = 0;
-
-/** "req-" + the time in base 36; a second request in the same millisecond gets a suffix. */
-export function newRequestId(): string {
-  const stamp = Date.now().toString(36);
-  if (stamp === lastStamp) return `req-${stamp}-${++sameStamp}`;
-  lastStamp = stamp;
-  sameStamp = 0;
-  return `req-${stamp}`;
-}
 
 /** The asking flows of the AI panel: each adds the user's message, redraws and sends. */
 export class AiAsking {
@@ -33,6 +22,8 @@ export class AiAsking {
     private readonly conversation: AiConversation,
     private readonly redraw: () => void,
   ) {}
+
+  private readonly ids = new RequestIds();
 
   /** The active editor file as the chat context, or none without an open file. */
   private chatContext(): SendRecord['chat'] {
@@ -56,7 +47,7 @@ export class AiAsking {
     }
     this.conversation.addUser(text);
     this.redraw();
-    return this.send({ requestId: newRequestId(), mode: this.conversation.mode, userMessage: text, chat: this.chatContext() });
+    return this.send({ requestId: this.ids.next(), mode: this.conversation.mode, userMessage: text, chat: this.chatContext() });
   }
 
   async askAboutError(given?: Diagnostic | null): Promise<void> {
@@ -83,7 +74,7 @@ export class AiAsking {
     this.conversation.addUser(`Explain this error and how to fix it:\n\n> ${diagnostic.message}\n\nThe error is in \`${where}\` at line ${diagnostic.line}.`);
     this.redraw();
     await this.send({
-      requestId: newRequestId(),
+      requestId: this.ids.next(),
       mode: 'explain',
       userMessage: answerLanguage(this.core.state) === 'fa' ? FIX_PROMPT_FA : FIX_PROMPT,
       error: { diagnostic: { ...diagnostic }, fileContent, language: detectLanguage(diagnostic.path) },
@@ -94,14 +85,14 @@ export class AiAsking {
     this.showPanel();
     this.conversation.addUser(preview(output));
     this.redraw();
-    await this.send({ requestId: newRequestId(), mode: 'explain', userMessage: output, output });
+    await this.send({ requestId: this.ids.next(), mode: 'explain', userMessage: output, output });
   }
 
   async askAboutCode(prompt: string): Promise<void> {
     this.showPanel();
     this.conversation.addUser(preview(prompt));
     this.redraw();
-    await this.send({ requestId: newRequestId(), mode: 'explain', userMessage: prompt, chat: this.chatContext() });
+    await this.send({ requestId: this.ids.next(), mode: 'explain', userMessage: prompt, chat: this.chatContext() });
   }
 
   /** A refusal (a run already in progress, a bad record) is an error toast; the user's message stays. */
