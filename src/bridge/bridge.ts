@@ -9,6 +9,7 @@ import {
   type ReplyOf,
   type RequestName,
 } from '../shared/catalogue.js';
+import { Emitter, type Disposable } from '../shared/lifetime.js';
 import { BRIDGE_PATH, type ServerFrame } from '../shared/protocol.js';
 
 export interface Welcome {
@@ -19,18 +20,29 @@ export interface Welcome {
 
 type Listener = (...args: never[]) => void;
 
+/** Each backend event with the arguments it carries, straight from the catalogue. */
+export type BackendEvents = { [N in EventName]: ArgsOf<N> };
+
+/** What the page's clients need of the connection; the bridge is the one implementation. */
+export interface Channel {
+  readonly welcome: Welcome;
+  request<N extends RequestName>(label: N, ...args: ArgsOf<N>): Promise<ReplyOf<N>>;
+  notify<N extends NoticeName>(label: N, ...args: ArgsOf<N>): void;
+  on<N extends EventName>(label: N, listener: (...args: BackendEvents[N]) => void): Disposable;
+}
+
 export class BridgeClosedError extends Error {}
 
 /**
  * The page's only way to the machine: requests, notices and event listeners, each admitted only when the
  * catalogue lists the label under that kind.
  */
-export class Bridge {
+export class Bridge implements Channel {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly events = new Map<string, Emitter<unknown[]>>();
   private closed = false;
-  private readonly closeListeners = new Set<(reason: string) => void>();
+  private readonly closed$ = new Emitter<[reason: string]>({ onListenerError: (err) => console.error('close listener failed', err) });
 
   private constructor(
     private readonly socket: WebSocket,
@@ -85,19 +97,25 @@ export class Bridge {
   listen<N extends EventName>(label: N, listener: (...args: ArgsOf<N>) => void): () => void;
   listen(label: string, listener: (...args: never[]) => void): () => void;
   listen(label: string, listener: Listener): () => void {
-    if (!EVENTS.has(label as EventName)) throw new Error(CHANNEL_NOT_ALLOWED_PREFIX + label);
-    const set = this.listeners.get(label) ?? new Set<Listener>();
-    set.add(listener);
-    this.listeners.set(label, set);
-    return () => {
-      set.delete(listener);
-    };
+    const registration = this.on(label as EventName, listener as never);
+    return () => registration.dispose();
+  }
+
+  /** The typed form of `listen`: the registration is a disposable. */
+  on<N extends EventName>(label: N, listener: (...args: BackendEvents[N]) => void): Disposable {
+    if (!EVENTS.has(label)) throw new Error(CHANNEL_NOT_ALLOWED_PREFIX + label);
+    let emitter = this.events.get(label);
+    if (!emitter) {
+      emitter = new Emitter<unknown[]>({ onListenerError: (err) => console.error(`listener of ${label} failed`, err) });
+      this.events.set(label, emitter);
+    }
+    return emitter.event(listener as unknown as (...args: unknown[]) => void);
   }
 
   /** Called once when the connection ends (a newer page took over, or the backend stopped). */
   onClose(listener: (reason: string) => void): () => void {
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+    const registration = this.closed$.event(listener);
+    return () => registration.dispose();
   }
 
   private handleClose(reason: string): void {
@@ -105,7 +123,7 @@ export class Bridge {
     this.closed = true;
     for (const p of this.pending.values()) p.reject(new BridgeClosedError(reason));
     this.pending.clear();
-    for (const l of this.closeListeners) l(reason);
+    this.closed$.fire(reason);
   }
 
   close(): void {
@@ -126,13 +144,7 @@ export class Bridge {
       if (frame.ok) p.resolve(frame.value);
       else p.reject(new Error(frame.error));
     } else if (frame.type === 'event') {
-      for (const listener of [...(this.listeners.get(frame.op) ?? [])]) {
-        try {
-          (listener as (...a: unknown[]) => void)(...frame.args);
-        } catch (err) {
-          console.error(`listener of ${frame.op} failed`, err);
-        }
-      }
+      this.events.get(frame.op)?.fire(...frame.args);
     }
   }
 }

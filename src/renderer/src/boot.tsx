@@ -1,31 +1,17 @@
 import { render } from 'preact';
 import type { Bridge } from '../../bridge/bridge.js';
 import type { PersistedState, Settings } from '../../shared/settings.js';
-import { bridge, errorMessage, keys, setBridge, setStateSnapshot, setUnknownCommandHandler } from './lib/app-context.js';
-import { initEvents } from './lib/backend-events.js';
-import { installCodeScreenshot } from './lib/code-screenshot.js';
-import { installDebugging } from './lib/breakpoints.js';
-import { openFolder, registerDefaultCommands } from './lib/default-commands.js';
-import { emitLocal, onLocal } from './lib/events.js';
+import { toDisposable } from '../../shared/lifetime.js';
+import { wireBackendEvents } from './lib/backend-events.js';
+import { errorMessage } from './lib/errors.js';
 import { installInlineSuggestions } from './lib/inline-suggestions.js';
 import { installEditorLanguageServers } from './lsp/hook.js';
 import { installKeyHandling } from './lib/key-wiring.js';
 import { loadEditorComponent, setAppTheme } from './lib/monaco-setup.js';
-import { initRunActions } from './lib/run-actions.js';
-import { setPathFlavour } from './lib/paths.js';
-import { setState } from './lib/state.js';
 import { toast } from './lib/toolkit.js';
-import { showAbout } from './panels/about.js';
-import { initAiPanel } from './panels/ai-panel.js';
-import { initSelectionAsk } from './panels/ask-selection.js';
-import { initBottomPanel } from './panels/bottom-panel.js';
 import { showBackendDialog } from './panels/dialogs.js';
-import { editorPanel } from './panels/editor-controller.js';
-import { AppLayout, installPanelToggle, installSidebarSizing } from './panels/layout.js';
-import { installLivePreview } from './panels/live-preview.js';
-import { openPalette } from './panels/palette.js';
-import { installNewProjectDialog } from './panels/new-project-dialog.js';
-import { installSettingsDialog } from './panels/settings-dialog.js';
+import { AppLayout, installSidebarSizing } from './panels/layout.js';
+import { createServices, ServicesProvider } from './services.js';
 
 function hideSplash(): void {
   const splash = document.getElementById('splash');
@@ -51,50 +37,39 @@ function showDisconnected(reason: string): void {
   document.body.append(layer);
 }
 
-/** Local events whose actions live in this shell. */
-function installActions(): void {
-  onLocal('orvane:open-folder', () => void openFolder());
-  onLocal('orvane:palette', () => openPalette('commands'));
-  onLocal('orvane:quickopen', () => openPalette('files'));
-  onLocal('orvane:about', () => void showAbout());
-  installSettingsDialog();
-  installNewProjectDialog();
-}
-
 /** The start-up sequence; runs once per page load. */
 export async function boot(root: HTMLElement, b: Bridge): Promise<void> {
   performance.mark('orvane:boot-start');
-  setBridge(b);
-  setPathFlavour(b.welcome.platform, b.welcome.sep);
   setAppTheme('orvane');
-  setUnknownCommandHandler((id) => toast('error', 'Unknown command', id));
-  registerDefaultCommands();
+  const services = createServices(b);
+  const { lifetime, clients, state, editor, keys, events } = services;
 
-  installSidebarSizing();
-  installPanelToggle();
-  const draw = (dividers: boolean) => render(<AppLayout dividers={dividers} />, root);
+  lifetime.add(toDisposable(installSidebarSizing(state, services.layout)));
+  const draw = (dividers: boolean) =>
+    render(
+      <ServicesProvider value={services}>
+        <AppLayout dividers={dividers} />
+      </ServicesProvider>,
+      root,
+    );
   draw(false);
 
-  initEvents({ externalChange: (p, k) => void editorPanel.handleExternalChange(p, k), setTheme: () => editorPanel.applySettings() });
-  editorPanel.install();
-  installLivePreview();
-  installCodeScreenshot(() => editorPanel.monaco);
-  b.listen('dialog.show', (request) => showBackendDialog(request));
-  initAiPanel();
-  initSelectionAsk();
-  installActions();
-  initBottomPanel();
-  initRunActions();
-  installDebugging();
-  installKeyHandling(keys);
-  onLocal('orvane:booted', hideSplash);
-  b.onClose((reason) => showDisconnected(reason));
+  lifetime.add(wireBackendEvents(services, { setTheme: () => editor.applySettings() }));
+  editor.install();
+  services.preview.install();
+  lifetime.add(clients.dialogs.onShow((request) => showBackendDialog(clients.dialogs, services.paths.flavour, request)));
+  services.ai.install();
+  services.selectionAsk.install();
+  services.bottom.install();
+  services.breakpoints.install();
+  lifetime.add(toDisposable(installKeyHandling(keys)));
+  lifetime.add(toDisposable(b.onClose((reason) => showDisconnected(reason))));
 
   void loadEditorComponent().then(
     (m) => {
-      editorPanel.handOver(m);
-      installInlineSuggestions(m);
-      installEditorLanguageServers(m);
+      editor.handOver(m);
+      lifetime.add(installInlineSuggestions(m, services, (p) => editor.uriFor(p)));
+      lifetime.add(installEditorLanguageServers(m, services));
       performance.mark('orvane:editor-ready');
       document.documentElement.dataset.editorReady = '1';
     },
@@ -102,25 +77,25 @@ export async function boot(root: HTMLElement, b: Bridge): Promise<void> {
   );
 
   const [settings, snapshot] = await Promise.all([
-    bridge().request('settings.get').catch(() => null as Settings | null),
-    bridge().request('state.get').catch(() => null as PersistedState | null),
+    clients.settings.get().catch(() => null as Settings | null),
+    clients.settings.state().catch(() => null as PersistedState | null),
   ]);
-  setStateSnapshot(snapshot);
+  services.snapshot = snapshot;
   if (settings) {
-    setState({ settings });
+    state.set({ settings });
     keys.apply(settings.shortcuts ?? {});
-    editorPanel.applySettings();
+    editor.applySettings();
   }
   const recent = snapshot?.recentProjects?.[0];
-  if (recent) await bridge().request('workspace.open', recent).catch(() => undefined);
+  if (recent) await clients.workspace.open(recent).catch(() => undefined);
   try {
-    setState({ aiStatus: await bridge().request('ai.status') });
+    state.set({ aiStatus: await clients.ai.status() });
   } catch {
     // the AI service may not be there; the status item stays hidden
   }
   draw(true);
   performance.mark('orvane:booted');
   document.documentElement.dataset.booted = '1';
-  emitLocal('orvane:booted');
+  events.emit('orvane:booted');
+  hideSplash();
 }
-

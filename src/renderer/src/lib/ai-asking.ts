@@ -1,111 +1,104 @@
 import type { Diagnostic } from '../../../shared/ops/diagnostics.js';
 import type { SendRecord } from '../../../shared/ops/ai.js';
-import { editorPanel } from '../panels/editor-controller.js';
-import { bridge, errorMessage } from './app-context.js';
+import type { EditorController } from '../panels/editor-controller.js';
+import type { Core } from '../core.js';
 import { preview, type AiConversation } from './ai-conversation.js';
-import { emitLocal } from './events.js';
+import { errorMessage } from './errors.js';
 import { detectLanguage } from './language.js';
-import { samePath } from './paths.js';
-import { getState, relativeToWorkspace, setState } from './state.js';
+import type { StateStore } from './state.js';
+import { RequestIds } from './request-ids.js';
 import { toast } from './toolkit.js';
 
 const FIX_PROMPT_FA = 'این مشکل رو بررسی کن، بگو مشکل چیه و چطور حلش کنم، و کد اصلاحشده رو هم نشون بده. هیچ فایلی رو تغییر نده — فقط توضیح بده.';
 const FIX_PROMPT = 'Explain this problem: what went wrong, why, and how to fix it. Show a corrected version of the relevant code if useful. Do NOT modify any files — just explain.';
 
-export const answerLanguage = (): string => getState().settings?.ai?.answerLanguage ?? 'en';
-
-let lastStamp = '';
-let sameStamp = 0;
-
-/** "req-" + the time in base 36; a second request in the same millisecond gets a suffix. */
-export function newRequestId(): string {
-  const stamp = Date.now().toString(36);
-  if (stamp === lastStamp) return `req-${stamp}-${++sameStamp}`;
-  lastStamp = stamp;
-  sameStamp = 0;
-  return `req-${stamp}`;
-}
-
-/** The active editor file as the chat context, or none without an open file. */
-function chatContext(): SendRecord['chat'] {
-  const file = editorPanel.getActiveFileContext();
-  if (!file) return undefined;
-  return { activeFile: file.path, fileContent: file.content, selection: file.selection || undefined, language: detectLanguage(file.path) };
-}
-
-function showPanel(): void {
-  setState({ aiPanelVisible: true });
-  emitLocal('orvane:ai-visibility');
-}
+export const answerLanguage = (state: StateStore): string => state.get().settings?.ai?.answerLanguage ?? 'en';
 
 /** The asking flows of the AI panel: each adds the user's message, redraws and sends. */
 export class AiAsking {
   constructor(
+    private readonly core: Core,
+    private readonly editor: EditorController,
     private readonly conversation: AiConversation,
     private readonly redraw: () => void,
   ) {}
+
+  private readonly ids = new RequestIds();
+
+  /** The active editor file as the chat context, or none without an open file. */
+  private chatContext(): SendRecord['chat'] {
+    const file = this.editor.getActiveFileContext();
+    if (!file) return undefined;
+    return { activeFile: file.path, fileContent: file.content, selection: file.selection || undefined, language: detectLanguage(file.path) };
+  }
+
+  private showPanel(): void {
+    this.core.state.set({ aiPanelVisible: true });
+    this.core.events.emit('orvane:ai-visibility');
+  }
 
   /** The text box's send; false when nothing was sent. */
   async sendText(raw: string): Promise<boolean> {
     const text = raw.trim();
     if (!text) return false;
-    if (!getState().workspaceRoot) {
+    if (!this.core.state.get().workspaceRoot) {
       toast('error', 'No workspace', 'Open a folder first so Orvane knows the project context.');
       return false;
     }
     this.conversation.addUser(text);
     this.redraw();
-    return this.send({ requestId: newRequestId(), mode: this.conversation.mode, userMessage: text, chat: chatContext() });
+    return this.send({ requestId: this.ids.next(), mode: this.conversation.mode, userMessage: text, chat: this.chatContext() });
   }
 
   async askAboutError(given?: Diagnostic | null): Promise<void> {
-    showPanel();
-    const s = getState();
+    this.showPanel();
+    const s = this.core.state.get();
+    const key = this.core.pathKey;
     const errors = s.diagnostics.filter((d) => d.severity === 'error');
-    const diagnostic = given ?? errors.find((d) => s.activeTab !== null && samePath(d.path, s.activeTab)) ?? errors[0];
+    const diagnostic = given ?? errors.find((d) => s.activeTab !== null && key(d.path) === key(s.activeTab)) ?? errors[0];
     if (!diagnostic) {
       toast('info', 'Orvane AI', 'No errors detected to analyze.');
       return;
     }
     let fileContent: string | undefined;
-    const active = editorPanel.getActiveFileContext();
-    if (active && samePath(active.path, diagnostic.path)) fileContent = active.content;
+    const active = this.editor.getActiveFileContext();
+    if (active && key(active.path) === key(diagnostic.path)) fileContent = active.content;
     else {
       try {
-        fileContent = (await bridge().request('fs.read', diagnostic.path)).content;
+        fileContent = (await this.core.clients.files.read(diagnostic.path)).content;
       } catch {
         fileContent = undefined;
       }
     }
-    const where = relativeToWorkspace(diagnostic.path) || diagnostic.path;
+    const where = this.core.state.relativeToWorkspace(diagnostic.path) || diagnostic.path;
     this.conversation.addUser(`Explain this error and how to fix it:\n\n> ${diagnostic.message}\n\nThe error is in \`${where}\` at line ${diagnostic.line}.`);
     this.redraw();
     await this.send({
-      requestId: newRequestId(),
+      requestId: this.ids.next(),
       mode: 'explain',
-      userMessage: answerLanguage() === 'fa' ? FIX_PROMPT_FA : FIX_PROMPT,
+      userMessage: answerLanguage(this.core.state) === 'fa' ? FIX_PROMPT_FA : FIX_PROMPT,
       error: { diagnostic: { ...diagnostic }, fileContent, language: detectLanguage(diagnostic.path) },
     });
   }
 
   async askAboutOutput(output: string): Promise<void> {
-    showPanel();
+    this.showPanel();
     this.conversation.addUser(preview(output));
     this.redraw();
-    await this.send({ requestId: newRequestId(), mode: 'explain', userMessage: output, output });
+    await this.send({ requestId: this.ids.next(), mode: 'explain', userMessage: output, output });
   }
 
   async askAboutCode(prompt: string): Promise<void> {
-    showPanel();
+    this.showPanel();
     this.conversation.addUser(preview(prompt));
     this.redraw();
-    await this.send({ requestId: newRequestId(), mode: 'explain', userMessage: prompt, chat: chatContext() });
+    await this.send({ requestId: this.ids.next(), mode: 'explain', userMessage: prompt, chat: this.chatContext() });
   }
 
   /** A refusal (a run already in progress, a bad record) is an error toast; the user's message stays. */
   private async send(record: SendRecord): Promise<boolean> {
     try {
-      const answer = await bridge().request('ai.send', record);
+      const answer = await this.core.clients.ai.send(record);
       if (answer.started) return true;
       toast('error', 'Orvane AI', answer.error ?? 'The request was not started.');
     } catch (err) {

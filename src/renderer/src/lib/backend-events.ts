@@ -1,53 +1,50 @@
-import type { FileChange } from '../../../shared/ops/files.js';
-import type { WorkspaceOpened } from '../../../shared/ops/workspace.js';
 import type { Settings } from '../../../shared/settings.js';
-import { bridge, keys } from './app-context.js';
-import { emitLocal, onLocal } from './events.js';
-import { getState, setState } from './state.js';
+import { DisposableStore, type Disposable } from '../../../shared/lifetime.js';
+import type { Services } from '../services.js';
 import { toast } from './toolkit.js';
 
 export interface BackendWiringHooks {
-  /** The editor panel's external-change handling. */
-  externalChange(path: string, kind: string): void;
   setTheme(theme: string): void;
 }
 
-/** Turns backend events into state changes and local events; installed once at boot. */
-export function initEvents(hooks: BackendWiringHooks): () => void {
-  const b = bridge();
-  const offs = [
-    b.listen('workspace.opened', (w: WorkspaceOpened | null) => {
-      if (!w || !w.root) setState({ workspaceRoot: null, workspaceName: '', tabs: [], activeTab: null, splitTab: null, runConfigs: [] });
-      else setState({ workspaceRoot: w.root, workspaceName: w.name, projectType: w.projectType, runConfigs: w.runConfigs ?? [] });
-      emitLocal('orvane:workspace-changed');
+/** Turns backend news into state changes and local events; installed once at boot. */
+export function wireBackendEvents(s: Services, hooks: BackendWiringHooks): Disposable {
+  const { clients, state, events, editor } = s;
+  const store = new DisposableStore();
+  store.add(
+    clients.workspace.onDidOpen((w) => {
+      if (!w || !w.root) state.set({ workspaceRoot: null, workspaceName: '', tabs: [], activeTab: null, splitTab: null, runConfigs: [] });
+      else state.set({ workspaceRoot: w.root, workspaceName: w.name, projectType: w.projectType, runConfigs: w.runConfigs ?? [] });
+      events.emit('orvane:workspace-changed');
     }),
-    b.listen('settings.changed', (settings: Settings) => applySettings(settings, hooks)),
-    b.listen('diagnostics.updated', (list) => {
-      setState({ diagnostics: Array.isArray(list) ? list : [] });
-      emitLocal('orvane:diagnostics-changed');
+  );
+  store.add(clients.settings.onDidChange((settings) => applySettings(s, settings, hooks)));
+  store.add(
+    clients.diagnostics.onDidUpdate((list) => {
+      state.set({ diagnostics: Array.isArray(list) ? list : [] });
+      events.emit('orvane:diagnostics-changed');
     }),
-    b.listen('task.started', () => setState({ taskRunning: true })),
-    b.listen('task.exit', (id, code) => {
-      setState({ taskRunning: false });
-      emitLocal('orvane:task-exit', { id, code });
-    }),
-    b.listen('editor.openPath', (path) => emitLocal('orvane:open-file', { path })),
-    b.listen('fs.changed', (change: FileChange) => {
+  );
+  store.add(clients.editor.onOpenPath((path) => void editor.openFile(path)));
+  store.add(
+    clients.files.onDidChange((change) => {
       if (!change?.path) return;
-      hooks.externalChange(change.path, change.kind);
-      if (change.kind !== 'change') emitLocal('orvane:fs-changed', change);
+      void editor.handleExternalChange(change.path, change.kind);
+      if (change.kind !== 'change') events.emit('orvane:fs-changed', change);
     }),
-    onLocal('orvane:workspace-changed', () => {
-      const s = getState();
-      if (s.workspaceRoot && s.runConfigs.length > 0) toast('success', 'Workspace opened', `${s.workspaceName} — project type: ${s.projectType}`);
+  );
+  store.add(
+    events.on('orvane:workspace-changed', () => {
+      const st = state.get();
+      if (st.workspaceRoot && st.runConfigs.length > 0) toast('success', 'Workspace opened', `${st.workspaceName} — project type: ${st.projectType}`);
     }),
-  ];
-  return () => offs.forEach((o) => o());
+  );
+  return store;
 }
 
-export function applySettings(settings: Settings, hooks: Pick<BackendWiringHooks, 'setTheme'>): void {
-  setState({ settings });
+export function applySettings(s: Pick<Services, 'state' | 'keys' | 'events'>, settings: Settings, hooks: BackendWiringHooks): void {
+  s.state.set({ settings });
   hooks.setTheme(settings.general?.theme ?? 'orvane');
-  keys.apply(settings.shortcuts ?? {});
-  emitLocal('orvane:settings-changed');
+  s.keys.apply(settings.shortcuts ?? {});
+  s.events.emit('orvane:settings-changed');
 }

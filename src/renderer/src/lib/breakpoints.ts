@@ -1,54 +1,111 @@
 import type { editor as MonacoEditor } from 'monaco-editor/editor';
 import type { Breakpoint } from '../../../shared/ops/debug.js';
-import { editorPanel } from '../panels/editor-controller.js';
-import { bridge } from './app-context.js';
-import { onLocal } from './events.js';
+import { DisposableStore, toDisposable, type Disposable } from '../../../shared/lifetime.js';
+import type { DebugClient } from '../clients/debug-client.js';
+import type { EditorController } from '../panels/editor-controller.js';
+import type { DebugSessionModel } from './debug-session.js';
 import type { Monaco } from './monaco-bundle.js';
-import { samePath } from './paths.js';
-import { getState, relativeToWorkspace, setState, subscribe } from './state.js';
-import { debugActiveFile, debugSession } from './debug-session.js';
+import type { PathKey } from './path-key.js';
+import type { StateStore } from './state.js';
 import { toast } from './toolkit.js';
 import './breakpoints.css';
 
 type Editor = MonacoEditor.ICodeEditor;
 
-const sameBreakpoint = (a: Breakpoint, b: Breakpoint) => a.line === b.line && samePath(a.path, b.path);
-
 /**
- * Adds the breakpoint when the client state has none at that place, else removes it. The backend answers first;
- * a refused request leaves the list as it was. Returns whether the list changed.
+ * The breakpoints in the client state, kept in step with the backend, and their gutter marks. A breakpoint's
+ * place is its path key and line, so the gutter and the list agree whichever spelling set it.
  */
-export async function toggleBreakpoint(bp: Breakpoint, announce = true): Promise<boolean> {
-  const existing = getState().breakpoints.find((b) => sameBreakpoint(b, bp));
-  try {
-    if (existing) {
-      await bridge().request('debug.removeBreakpoint', existing);
-      setState({ breakpoints: getState().breakpoints.filter((b) => b !== existing) });
-      if (announce) toast('info', 'Breakpoint removed', `line ${bp.line}`);
-    } else {
-      await bridge().request('debug.addBreakpoint', bp);
-      setState({ breakpoints: [...getState().breakpoints, bp] });
-      if (announce) toast('info', 'Breakpoint added', `${relativeToWorkspace(bp.path)}:${bp.line}`);
-    }
-    return true;
-  } catch {
-    return false;
+export class Breakpoints implements Disposable {
+  private readonly store = new DisposableStore();
+  private marks: EditorMarks | null = null;
+
+  constructor(
+    private readonly debug: DebugClient,
+    private readonly state: StateStore,
+    private readonly editor: EditorController,
+    private readonly session: DebugSessionModel,
+    private readonly key: PathKey,
+  ) {}
+
+  private same(a: Breakpoint, b: Breakpoint): boolean {
+    return a.line === b.line && this.key(a.path) === this.key(b.path);
   }
-}
 
-/** The breakpoint command: the active file at the cursor's line. */
-export async function toggleAtCursor(): Promise<void> {
-  const path = getState().activeTab;
-  const line = editorPanel.getActiveEditor()?.getPosition()?.lineNumber;
-  if (!path || !line) return;
-  await toggleBreakpoint({ path, line });
-}
+  /**
+   * Adds the breakpoint when the client state has none at that place, else removes it. The backend answers first;
+   * a refused request leaves the list as it was. Returns whether the list changed.
+   */
+  async toggle(bp: Breakpoint, announce = true): Promise<boolean> {
+    const { state } = this;
+    const existing = state.get().breakpoints.find((b) => this.same(b, bp));
+    try {
+      if (existing) {
+        await this.debug.removeBreakpoint(existing);
+        state.set({ breakpoints: state.get().breakpoints.filter((b) => b !== existing) });
+        if (announce) toast('info', 'Breakpoint removed', `line ${bp.line}`);
+      } else {
+        await this.debug.addBreakpoint(bp);
+        state.set({ breakpoints: [...state.get().breakpoints, bp] });
+        if (announce) toast('info', 'Breakpoint added', `${state.relativeToWorkspace(bp.path)}:${bp.line}`);
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  }
 
-/** The open tab's path behind an editor's model (tab paths keep the platform's own spelling). */
-function pathOf(monaco: Monaco, ed: Editor): string | null {
-  const uri = ed.getModel()?.uri.toString();
-  if (!uri) return null;
-  return getState().tabs.find((t) => monaco.Uri.file(t.path).toString() === uri)?.path ?? null;
+  /** The breakpoint command: the active file at the cursor's line. */
+  async toggleAtCursor(): Promise<void> {
+    const path = this.state.get().activeTab;
+    const line = this.editor.getActiveEditor()?.getPosition()?.lineNumber;
+    if (!path || !line) return;
+    await this.toggle({ path, line });
+  }
+
+  /** Gutter marks in every editor; once at boot. */
+  install(): void {
+    let lastBreakpoints = this.state.get().breakpoints;
+    let lastTabs = this.state.get().tabs;
+    this.store.add(
+      toDisposable(
+        this.state.subscribe((s) => {
+          if (s.breakpoints === lastBreakpoints && s.tabs === lastTabs) return;
+          lastBreakpoints = s.breakpoints;
+          lastTabs = s.tabs;
+          this.marks?.paintAll();
+        }),
+      ),
+    );
+    this.store.add(toDisposable(this.session.subscribe(() => this.marks?.paintAll())));
+    void import('./monaco-bundle.js').then(({ monaco }) => {
+      if (this.store.isDisposed) return;
+      const marks = (this.marks = new EditorMarks(monaco, this));
+      this.store.add(monaco.editor.onDidCreateEditor((ed) => marks.attach(ed as Editor)));
+      for (const ed of monaco.editor.getEditors()) marks.attach(ed);
+    });
+  }
+
+  /** The open tab's path behind an editor's model (tab paths keep the platform's own spelling). */
+  pathOf(monaco: Monaco, ed: Editor): string | null {
+    const uri = ed.getModel()?.uri.toString();
+    if (!uri) return null;
+    return this.state.get().tabs.find((t) => monaco.Uri.file(t.path).toString() === uri)?.path ?? null;
+  }
+
+  /** The breakpoints in the file at `path`, and where the session is paused when that is in it. */
+  placesIn(path: string): { lines: number[]; pausedLine: number | null } {
+    const key = this.key(path);
+    const at = this.session.get().pausedAt;
+    return {
+      lines: this.state.get().breakpoints.filter((b) => this.key(b.path) === key).map((b) => b.line),
+      pausedLine: at && this.key(at.path) === key ? at.line : null,
+    };
+  }
+
+  dispose(): void {
+    this.store.dispose();
+  }
 }
 
 /** Gutter markers for breakpoints and the paused line, kept in step with the client state and the session. */
@@ -57,7 +114,10 @@ class EditorMarks {
   private readonly hover = new WeakMap<Editor, MonacoEditor.IEditorDecorationsCollection>();
   private editors = new Set<Editor>();
 
-  constructor(private readonly monaco: Monaco) {}
+  constructor(
+    private readonly monaco: Monaco,
+    private readonly owner: Breakpoints,
+  ) {}
 
   attach(ed: Editor): void {
     if (this.editors.has(ed)) return;
@@ -66,8 +126,8 @@ class EditorMarks {
     const { MouseTargetType } = this.monaco.editor;
     ed.onMouseDown((e) => {
       if (e.target.type !== MouseTargetType.GUTTER_GLYPH_MARGIN || !e.target.position) return;
-      const path = pathOf(this.monaco, ed);
-      if (path) void toggleBreakpoint({ path, line: e.target.position.lineNumber }, false);
+      const path = this.owner.pathOf(this.monaco, ed);
+      if (path) void this.owner.toggle({ path, line: e.target.position.lineNumber }, false);
     });
     ed.onMouseMove((e) => {
       const line = e.target.type === MouseTargetType.GUTTER_GLYPH_MARGIN ? e.target.position?.lineNumber : undefined;
@@ -92,22 +152,20 @@ class EditorMarks {
   private paint(ed: Editor): void {
     let c = this.marks.get(ed);
     if (!c) this.marks.set(ed, (c = ed.createDecorationsCollection()));
-    const path = pathOf(this.monaco, ed);
+    const path = this.owner.pathOf(this.monaco, ed);
     if (!path) {
       c.clear();
       return;
     }
     const Range = this.monaco.Range;
-    const decorations: MonacoEditor.IModelDeltaDecoration[] = getState()
-      .breakpoints.filter((b) => samePath(b.path, path))
-      .map((b) => ({
-        range: new Range(b.line, 1, b.line, 1),
-        options: { glyphMarginClassName: 'bp-glyph', glyphMarginHoverMessage: { value: 'Breakpoint' }, stickiness: 1 },
-      }));
-    const at = debugSession.get().pausedAt;
-    if (at && samePath(at.path, path)) {
+    const { lines, pausedLine } = this.owner.placesIn(path);
+    const decorations: MonacoEditor.IModelDeltaDecoration[] = lines.map((line) => ({
+      range: new Range(line, 1, line, 1),
+      options: { glyphMarginClassName: 'bp-glyph', glyphMarginHoverMessage: { value: 'Breakpoint' }, stickiness: 1 },
+    }));
+    if (pausedLine !== null) {
       decorations.push({
-        range: new Range(at.line, 1, at.line, 1),
+        range: new Range(pausedLine, 1, pausedLine, 1),
         options: { isWholeLine: true, className: 'debug-paused-line', glyphMarginClassName: 'debug-paused-glyph', zIndex: 10 },
       });
     }
@@ -115,33 +173,3 @@ class EditorMarks {
   }
 }
 
-/** Debug actions and gutter breakpoints; installed once at boot. */
-export function installDebugging(): () => void {
-  let marks: EditorMarks | null = null;
-  let lastBreakpoints = getState().breakpoints;
-  let lastTabs = getState().tabs;
-  const offs = [
-    bridge().listen('debug.event', (update) => update && debugSession.handle(update)),
-    onLocal('orvane:debug-file', () => void debugActiveFile()),
-    onLocal('orvane:toggle-breakpoint', () => void toggleAtCursor()),
-    subscribe((s) => {
-      if (s.breakpoints === lastBreakpoints && s.tabs === lastTabs) return;
-      lastBreakpoints = s.breakpoints;
-      lastTabs = s.tabs;
-      marks?.paintAll();
-    }),
-    debugSession.subscribe(() => marks?.paintAll()),
-  ];
-  let disposed = false;
-  void import('./monaco-bundle.js').then(({ monaco }) => {
-    if (disposed) return;
-    marks = new EditorMarks(monaco);
-    const created = monaco.editor.onDidCreateEditor((ed) => marks?.attach(ed as Editor));
-    for (const ed of monaco.editor.getEditors()) marks.attach(ed);
-    offs.push(() => created.dispose());
-  });
-  return () => {
-    disposed = true;
-    offs.forEach((o) => o());
-  };
-}

@@ -1,5 +1,5 @@
 /** The code card: a branded, highlighted picture of a text, drawn on a canvas at twice its logical size. */
-import { extOf } from './paths.js';
+import { extensionOf } from './paths.js';
 
 export const SHOT = { scale: 2, width: 920, header: 64, footer: 34, padding: 28, lineHeight: 20, gutter: 64 } as const;
 
@@ -24,8 +24,8 @@ const TOKENIZERS: Record<string, string> = {
   '.xml': 'xml', '.yml': 'yaml', '.yaml': 'yaml', '.sh': 'shell',
 };
 
-export const languageLabel = (path: string): string => LABELS[extOf(path)] ?? 'Code';
-export const tokenizerLanguage = (path: string): string => TOKENIZERS[extOf(path)] ?? 'plaintext';
+export const languageLabel = (path: string): string => LABELS[extensionOf(path)] ?? 'Code';
+export const tokenizerLanguage = (path: string): string => TOKENIZERS[extensionOf(path)] ?? 'plaintext';
 
 const COLOURS: [string[], string][] = [
   [['comment'], '#7d8b99'],

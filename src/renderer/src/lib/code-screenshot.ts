@@ -1,9 +1,7 @@
 import type { Monaco } from './monaco-bundle.js';
-import { bridge, errorMessage } from './app-context.js';
-import { onLocal } from './events.js';
-import { basename } from './paths.js';
+import type { Core } from '../core.js';
+import { errorMessage } from './errors.js';
 import { drawCard, languageLabel, loadLogo, screenshotFileName, tokenizerLanguage } from './code-card.js';
-import { getState } from './state.js';
 import { toast } from './toolkit.js';
 
 /** The active file drawn as a code card, put on the clipboard and saved as PNG. */
@@ -30,8 +28,8 @@ async function copyImage(png: Blob): Promise<void> {
   }
 }
 
-export async function takeCodeScreenshot(monaco: Monaco | null): Promise<void> {
-  const path = getState().activeTab;
+export async function takeCodeScreenshot({ state, clients, paths }: Pick<Core, 'state' | 'clients' | 'paths'>, monaco: Monaco | null): Promise<void> {
+  const path = state.get().activeTab;
   if (!path) {
     toast('info', TITLE, 'Open a file first.');
     return;
@@ -51,23 +49,19 @@ export async function takeCodeScreenshot(monaco: Monaco | null): Promise<void> {
     // Colourising an empty text first makes sure a lazily registered tokenizer has loaded.
     await monaco.editor.colorize('', language, {}).catch(() => '');
     const tokens = monaco.editor.tokenize(text, language).map((row) => row.map((t) => ({ offset: t.offset, type: t.type })));
-    const name = basename(path);
+    const name = paths.basename(path);
     const canvas = document.createElement('canvas');
     drawCard(canvas, name, languageLabel(path), lines, tokens, await loadLogo());
     const png = await toPng(canvas);
     await copyImage(png);
-    const root = getState().workspaceRoot;
+    const root = state.get().workspaceRoot;
     if (root) {
-      const target = await bridge().request('dialog.pickSavePath', screenshotFileName(name, Date.now()));
-      if (target) await bridge().request('fs.writeBase64', target, await base64Of(png));
+      const target = await clients.dialogs.pickSavePath(screenshotFileName(name, Date.now()));
+      if (target) await clients.files.writeBase64(target, await base64Of(png));
     }
     toast('success', TITLE, 'Screenshot of code editor taken — image copied to clipboard');
   } catch (err) {
     toast('error', 'Pictra Code failed', errorMessage(err));
   }
-}
-
-export function installCodeScreenshot(monaco: () => Monaco | null): () => void {
-  return onLocal('orvane:screenshot', () => void takeCodeScreenshot(monaco()));
 }
 

@@ -1,8 +1,11 @@
 import type { DebugStatus, DebugUpdate, FrameInfo, ScopeInfo, VariableInfo } from '../../../shared/ops/debug.js';
-import { bridge, errorMessage } from './app-context.js';
-import { emitLocal } from './events.js';
-import { extOf } from './paths.js';
-import { getState, relativeToWorkspace } from './state.js';
+import { DisposableStore, Emitter, type Disposable } from '../../../shared/lifetime.js';
+import type { DebugClient } from '../clients/debug-client.js';
+import type { BottomPanel } from '../panels/bottom-panel.js';
+import type { EditorController } from '../panels/editor-controller.js';
+import { errorMessage } from './errors.js';
+import { extensionOf } from './paths.js';
+import type { StateStore } from './state.js';
 import { toast } from './toolkit.js';
 
 export interface ScopeView extends ScopeInfo {
@@ -30,24 +33,35 @@ export type StepCommand = 'continue' | 'pause' | 'next' | 'stepIn' | 'stepOut';
 const idle = (): DebugView => ({ status: 'idle', threadId: 1, reason: '', frames: [], frameId: null, scopes: [], pausedAt: null, children: new Map() });
 
 /** The front end's picture of the one debug session, fed by the backend's debug events. */
-class DebugSessionModel {
+export class DebugSessionModel implements Disposable {
   private view: DebugView = idle();
-  private listeners: ((v: DebugView) => void)[] = [];
+  private readonly changed = new Emitter<[DebugView]>();
+  private readonly store = new DisposableStore();
   /** Bumped on every stop and resume, so answers for an older stop are dropped. */
   private epoch = 0;
+
+  constructor(
+    private readonly debug: DebugClient,
+    private readonly state: StateStore,
+    private readonly editor: EditorController,
+    private readonly bottom: BottomPanel,
+  ) {
+    this.store.add(this.changed);
+    this.store.add(debug.onEvent((update) => update && this.handle(update)));
+  }
 
   get(): Readonly<DebugView> {
     return this.view;
   }
 
   subscribe(fn: (v: DebugView) => void): () => void {
-    this.listeners.push(fn);
-    return () => (this.listeners = this.listeners.filter((l) => l !== fn));
+    const registration = this.changed.event(fn);
+    return () => registration.dispose();
   }
 
   private set(patch: Partial<DebugView>): void {
     this.view = { ...this.view, ...patch };
-    for (const fn of [...this.listeners]) fn(this.view);
+    this.changed.fire(this.view);
   }
 
   handle(update: DebugUpdate): void {
@@ -78,7 +92,7 @@ class DebugSessionModel {
 
   private async loadStack(epoch: number, threadId: number): Promise<void> {
     try {
-      const frames = (await bridge().request('debug.request', 'stackTrace', { threadId })) as FrameInfo[];
+      const frames = await this.debug.request<FrameInfo[]>('stackTrace', { threadId });
       if (epoch !== this.epoch) return;
       this.set({ frames });
       const top = frames.find((f) => f.file) ?? frames[0];
@@ -91,9 +105,9 @@ class DebugSessionModel {
   async selectFrame(frame: FrameInfo, epoch = this.epoch): Promise<void> {
     const pausedAt = frame.file ? { path: frame.file, line: frame.line } : null;
     this.set({ frameId: frame.id, scopes: [], pausedAt, children: new Map() });
-    if (pausedAt) emitLocal('orvane:open-file-at', { path: pausedAt.path, line: pausedAt.line, column: 1 });
+    if (pausedAt) void this.editor.openFileAt(pausedAt.path, pausedAt.line, 1);
     try {
-      const scopes = (await bridge().request('debug.request', 'scopes', { frameId: frame.id })) as ScopeInfo[];
+      const scopes = await this.debug.request<ScopeInfo[]>('scopes', { frameId: frame.id });
       if (epoch !== this.epoch || this.view.frameId !== frame.id) return;
       this.set({ scopes: scopes.map((s, i) => ({ ...s, variables: null, expanded: i === 0 })) });
       if (scopes[0]) await this.loadScope(scopes[0].variablesReference, epoch);
@@ -122,7 +136,7 @@ class DebugSessionModel {
     const epoch = this.epoch;
     let members: VariableInfo[] = [];
     try {
-      members = (await bridge().request('debug.request', 'variables', { variablesReference: ref })) as VariableInfo[];
+      members = await this.debug.request<VariableInfo[]>('variables', { variablesReference: ref });
     } catch {
       // shown as an empty value
     }
@@ -132,7 +146,7 @@ class DebugSessionModel {
 
   private async loadScope(ref: number, epoch: number): Promise<void> {
     try {
-      const variables = (await bridge().request('debug.request', 'variables', { variablesReference: ref })) as VariableInfo[];
+      const variables = await this.debug.request<VariableInfo[]>('variables', { variablesReference: ref });
       if (epoch !== this.epoch) return;
       this.set({ scopes: this.view.scopes.map((s) => (s.variablesReference === ref ? { ...s, variables } : s)) });
     } catch {
@@ -143,7 +157,7 @@ class DebugSessionModel {
   /** Continue, pause and the three steps, on the thread that stopped last. */
   async step(command: StepCommand): Promise<void> {
     try {
-      await bridge().request('debug.request', command, { threadId: this.view.threadId });
+      await this.debug.request(command, { threadId: this.view.threadId });
     } catch (err) {
       toast('error', 'Debugger', errorMessage(err));
     }
@@ -151,7 +165,7 @@ class DebugSessionModel {
 
   async stop(): Promise<void> {
     try {
-      await bridge().request('debug.stop');
+      await this.debug.stop();
     } catch (err) {
       toast('error', 'Debugger', errorMessage(err));
     }
@@ -161,29 +175,32 @@ class DebugSessionModel {
     this.epoch++;
     this.set(idle());
   }
-}
 
-export const debugSession = new DebugSessionModel();
+  /** Starts a debug session for the active editor file. */
+  async debugActiveFile(): Promise<void> {
+    const { activeTab, workspaceRoot } = this.state.get();
+    if (!activeTab || !workspaceRoot) return;
+    const language = debugLanguageFor(activeTab);
+    if (!language) {
+      toast('info', 'Debugger', `No debugger integration for ${extensionOf(activeTab)} yet. Supported: Python (debugpy), JS/TS, Go (dlv).`);
+      return;
+    }
+    this.bottom.show('debug');
+    try {
+      await this.debug.start({ language, entryFile: this.state.relativeToWorkspace(activeTab) });
+      toast('success', 'Debugger', 'Debug session started');
+    } catch (err) {
+      toast('error', 'Debugger failed', errorMessage(err));
+    }
+  }
+
+  dispose(): void {
+    this.store.dispose();
+  }
+}
 
 /** The debugger language for a file name, by its lower-cased extension. */
 export function debugLanguageFor(path: string): string | null {
-  return LANGUAGES[extOf(path).toLowerCase()] ?? null;
+  return LANGUAGES[extensionOf(path).toLowerCase()] ?? null;
 }
 
-/** Starts a debug session for the active editor file. */
-export async function debugActiveFile(): Promise<void> {
-  const { activeTab, workspaceRoot } = getState();
-  if (!activeTab || !workspaceRoot) return;
-  const language = debugLanguageFor(activeTab);
-  if (!language) {
-    toast('info', 'Debugger', `No debugger integration for ${extOf(activeTab)} yet. Supported: Python (debugpy), JS/TS, Go (dlv).`);
-    return;
-  }
-  emitLocal('orvane:show-panel', 'debug');
-  try {
-    await bridge().request('debug.start', { language, entryFile: relativeToWorkspace(activeTab) });
-    toast('success', 'Debugger', 'Debug session started');
-  } catch (err) {
-    toast('error', 'Debugger failed', errorMessage(err));
-  }
-}

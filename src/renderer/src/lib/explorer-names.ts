@@ -1,4 +1,4 @@
-import { basename, isInside, joinPath, samePath, type PathFlavour, pathFlavour } from './paths.js';
+import { basename, isInside, joinPath, samePath, type PathFlavour } from './paths.js';
 
 /** "report.txt" → "report - copy.txt", then "report - copy 2.txt" …; a leading dot is part of the base. */
 export function duplicateName(name: string, n: number): string {
@@ -10,7 +10,7 @@ export function duplicateName(name: string, n: number): string {
 export type MovePlan = { kind: 'none' } | { kind: 'error'; message: string } | { kind: 'move'; destination: string; name: string };
 
 /** What dropping `source` on folder `target` should do, before asking whether the destination exists. */
-export function planMove(source: string, target: string, f: PathFlavour = pathFlavour()): MovePlan {
+export function planMove(source: string, target: string, f: PathFlavour): MovePlan {
   if (!source || samePath(source, target, f)) return { kind: 'none' };
   if (isInside(target, source, f)) return { kind: 'error', message: 'Cannot move a folder into itself.' };
   const name = basename(source, f);

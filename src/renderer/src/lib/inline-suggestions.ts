@@ -1,9 +1,8 @@
 import type { languages as MonacoLanguages } from 'monaco-editor/editor';
 import type { Monaco } from './monaco-bundle.js';
-import { bridge } from './app-context.js';
-import { onLocal } from './events.js';
-import { extOf } from './paths.js';
-import { getState } from './state.js';
+import { DisposableStore, type Disposable } from '../../../shared/lifetime.js';
+import type { Core } from '../core.js';
+import { extensionOf } from './paths.js';
 
 /**
  * Greyed continuations of the current line, learnt from the workspace's own files: whole lines seen before,
@@ -43,7 +42,7 @@ const SNIPPET_LANGUAGE: Record<string, string> = {
 };
 
 export function snippetLanguageOf(path: string): string | null {
-  return SNIPPET_LANGUAGE[extOf(path)] ?? null;
+  return SNIPPET_LANGUAGE[extensionOf(path)] ?? null;
 }
 
 export const SUGGESTION_LANGUAGES = ['python', 'javascript', 'typescript', 'csharp', 'go', 'c', 'cpp', 'html', 'css', 'plaintext'];
@@ -171,19 +170,21 @@ export class InlineSuggestions {
 }
 
 /** The workspace's files through the backend: up to 300 read one after the other, binary ones left out. */
-export const workspaceFiles: FileSource = async () => {
-  const root = getState().workspaceRoot;
+export const workspaceFiles =
+  ({ state, clients }: Pick<Core, 'state' | 'clients'>): FileSource =>
+  async () => {
+  const root = state.get().workspaceRoot;
   if (!root) return [];
   let paths: string[];
   try {
-    paths = await bridge().request('search.files', root, '*');
+    paths = await clients.search.files(root, '*');
   } catch {
     return [];
   }
   const out: { path: string; text: string }[] = [];
   for (const path of paths.slice(0, FILES_SEARCHED_READ)) {
     try {
-      const r = await bridge().request('fs.read', path);
+      const r = await clients.files.read(path);
       if (!r.binary) out.push({ path, text: r.content });
     } catch {
       // an unreadable file is skipped
@@ -192,11 +193,9 @@ export const workspaceFiles: FileSource = async () => {
   return out;
 };
 
-export const inlineSuggestions = new InlineSuggestions();
-
 type Item = MonacoLanguages.InlineCompletion & { sortKey: string };
 
-export function registerInlineCompletion(m: Monaco, owner: InlineSuggestions = inlineSuggestions): { dispose(): void } {
+export function registerInlineCompletion(m: Monaco, owner: InlineSuggestions): { dispose(): void } {
   const regs = SUGGESTION_LANGUAGES.map((language) =>
     m.languages.registerInlineCompletionsProvider(language, {
       provideInlineCompletions(model, position, _context, token) {
@@ -219,18 +218,18 @@ export function registerInlineCompletion(m: Monaco, owner: InlineSuggestions = i
  * Once the editor component has loaded: the provider, a first rebuild, a rebuild per workspace change, and
  * every saved file learnt (its text taken from the editor's buffer, which is what was written).
  */
-export function installInlineSuggestions(m: Monaco): () => void {
-  const reg = registerInlineCompletion(m);
-  void inlineSuggestions.rebuildModel(workspaceFiles);
-  const offs = [
-    onLocal('orvane:workspace-changed', () => void inlineSuggestions.rebuildModel(workspaceFiles)),
-    onLocal<{ path: string }>('orvane:file-saved', (p) => {
-      const text = p?.path ? m.editor.getModel(m.Uri.file(p.path))?.getValue() : undefined;
-      if (text !== undefined) inlineSuggestions.learnFromFile(text);
+export function installInlineSuggestions(m: Monaco, core: Core, uriFor: (path: string) => ReturnType<Monaco['Uri']['file']>): Disposable {
+  const owner = new InlineSuggestions();
+  const source = workspaceFiles(core);
+  const store = new DisposableStore();
+  store.add(registerInlineCompletion(m, owner));
+  void owner.rebuildModel(source);
+  store.add(core.events.on('orvane:workspace-changed', () => void owner.rebuildModel(source)));
+  store.add(
+    core.events.on('orvane:file-saved', (p) => {
+      const text = p?.path ? m.editor.getModel(uriFor(p.path))?.getValue() : undefined;
+      if (text !== undefined) owner.learnFromFile(text);
     }),
-  ];
-  return () => {
-    reg.dispose();
-    offs.forEach((o) => o());
-  };
+  );
+  return store;
 }

@@ -1,4 +1,4 @@
-import { extOf } from './paths.js';
+import { extensionOf } from './paths.js';
 
 const BY_EXT: Record<string, string> = {
   '.py': 'python', '.js': 'javascript', '.mjs': 'javascript', '.cjs': 'javascript', '.ts': 'typescript',
@@ -10,5 +10,5 @@ const BY_EXT: Record<string, string> = {
 };
 
 export function detectLanguage(path: string): string {
-  return BY_EXT[extOf(path)] ?? 'plaintext';
+  return BY_EXT[extensionOf(path)] ?? 'plaintext';
 }

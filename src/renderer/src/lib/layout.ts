@@ -1,3 +1,5 @@
+import { Emitter, type Disposable } from '../../../shared/lifetime.js';
+
 /** Region sizes of the window; not persisted, every start begins from the defaults. */
 export interface LayoutSizes {
   sidebarWidth: number;
@@ -11,21 +13,30 @@ export interface LayoutSizes {
 export const SIDEBAR_DEFAULT = 250;
 export const PANEL_COLLAPSED = 34;
 
-let sizes: LayoutSizes = { sidebarWidth: SIDEBAR_DEFAULT, sidebarRemembered: 0, panelHeight: 240, panelCollapsed: false, aiWidth: 360 };
-const listeners = new Set<(s: LayoutSizes) => void>();
+const DEFAULT_SIZES: LayoutSizes = { sidebarWidth: SIDEBAR_DEFAULT, sidebarRemembered: 0, panelHeight: 240, panelCollapsed: false, aiWidth: 360 };
 
-export function layout(): LayoutSizes {
-  return sizes;
-}
+/** The window's region sizes with their listeners. */
+export class LayoutStore implements Disposable {
+  private sizes: LayoutSizes = { ...DEFAULT_SIZES };
+  private readonly changed = new Emitter<[LayoutSizes]>({ onListenerError: (err) => console.error('layout listener failed', err) });
 
-export function setLayout(patch: Partial<LayoutSizes>): void {
-  sizes = { ...sizes, ...patch };
-  for (const l of [...listeners]) l(sizes);
-}
+  get(): LayoutSizes {
+    return this.sizes;
+  }
 
-export function onLayout(fn: (s: LayoutSizes) => void): () => void {
-  listeners.add(fn);
-  return () => listeners.delete(fn);
+  set(patch: Partial<LayoutSizes>): void {
+    this.sizes = { ...this.sizes, ...patch };
+    this.changed.fire(this.sizes);
+  }
+
+  subscribe(fn: (s: LayoutSizes) => void): () => void {
+    const registration = this.changed.event(fn);
+    return () => registration.dispose();
+  }
+
+  dispose(): void {
+    this.changed.dispose();
+  }
 }
 
 export const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));

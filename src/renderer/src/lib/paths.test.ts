@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { basename, dirname, extOf, relativeTo, type PathFlavour } from './paths.js';
+import { basename, dirname, extensionOf, extOf, pathFlavourOf, pathsFor, relativeTo, type PathFlavour } from './paths.js';
 import { detectLanguage } from './language.js';
 
 const WIN: PathFlavour = { sep: '\\', foldCase: true };
@@ -38,5 +38,21 @@ describe('path functions', () => {
   it('.env is plaintext, local.env is ini', () => {
     expect(detectLanguage('/ws/.env')).toBe('plaintext');
     expect(detectLanguage('/ws/local.env')).toBe('ini');
+  });
+
+  it.each([
+    ['C:\\Work\\App\\Main.PY', '.py'],
+    ['C:/Work/site/index.html', '.html'],
+    ['/ws/src/app.ts', '.ts'],
+    ['/ws/.env', ''],
+    ['C:\\Work\\dir.d\\Makefile', ''],
+  ])('the extension of %s, in either flavour, is "%s"', (p, want) => expect(extensionOf(p)).toBe(want));
+
+  it.each([
+    ['win32', '\\', 'C:\\ws\\a.py', 'c:/WS/a.py', true],
+    ['darwin', '/', '/Users/u/a.py', '/users/U/a.py', true],
+    ['linux', '/', '/ws/a.py', '/WS/a.py', false],
+  ])('%s helpers from the welcome compare %s and %s as the same: %s', (platform, sep, a, b, same) => {
+    expect(pathsFor(pathFlavourOf(platform, sep)).samePath(a, b)).toBe(same);
   });
 });

@@ -1,5 +1,5 @@
 import type { AdhocRunConfig } from '../../../shared/ops/tasks.js';
-import { dirname, extOf, isInside, pathFlavour, samePath, type PathFlavour } from './paths.js';
+import { dirname, extOf, isInside, samePath, type PathFlavour } from './paths.js';
 
 /**
  * Assembles the previewed HTML page in the page itself: local stylesheets, scripts and images are pulled in
@@ -54,7 +54,7 @@ function escapeAttr(v: string): string {
  * A reference resolved against the base folder; a leading separator starts from the workspace root (or the
  * base when none is open). Query and fragment parts stay in the name, so such a file is not found.
  */
-export function resolveReference(ref: string, base: string, root: string | null, f: PathFlavour = pathFlavour()): string {
+export function resolveReference(ref: string, base: string, root: string | null, f: PathFlavour): string {
   const sepRe = f.sep === '\\' ? /[\\/]/ : /\//;
   const fromRoot = sepRe.test(ref[0] ?? '');
   const start = fromRoot ? (root ?? base) : base;
@@ -69,7 +69,7 @@ export function resolveReference(ref: string, base: string, root: string | null,
 }
 
 /** The folder that relative references start from. */
-export function baseFolder(file: string, root: string | null, f: PathFlavour = pathFlavour()): string {
+export function baseFolder(file: string, root: string | null, f: PathFlavour): string {
   const folder = dirname(file, f);
   const top = root ?? folder;
   return samePath(folder, top, f) || isInside(folder, top, f) ? folder : top;
@@ -92,7 +92,7 @@ export async function buildPreviewPage(
   root: string | null,
   text: string | null,
   assets: PreviewAssets,
-  f: PathFlavour = pathFlavour(),
+  f: PathFlavour,
 ): Promise<string> {
   if (!file) return '';
   if (text === null) return COULD_NOT_LOAD;

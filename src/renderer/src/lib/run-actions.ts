@@ -1,96 +1,103 @@
-import type { RunInfo } from '../../../shared/ops/tasks.js';
-import { editorPanel } from '../panels/editor-controller.js';
-import { bridge, errorMessage } from './app-context.js';
-import { emitLocal, onLocal } from './events.js';
-import { extOf, joinPath } from './paths.js';
+import type { RunConfig } from '../../../shared/ops/workspace.js';
+import type { BottomPanel } from '../panels/bottom-panel.js';
+import type { EditorController } from '../panels/editor-controller.js';
+import type { Core } from '../core.js';
+import { errorMessage } from './errors.js';
 import { fileRunFor } from './run-file-table.js';
-import { getState, relativeToWorkspace, setState } from './state.js';
+import type { RunState } from './run-state.js';
 import { promptModal, toast } from './toolkit.js';
 
-function noteStarted(info: RunInfo): void {
-  if (info?.status === 'running') setState({ taskRunning: true });
-}
+/** Run, build and new-file: the actions behind F5, Ctrl+F5, Ctrl+Shift+B and Ctrl+N. */
+export class RunActions {
+  constructor(
+    private readonly core: Core,
+    private readonly editor: EditorController,
+    private readonly bottom: BottomPanel,
+    private readonly runState: RunState,
+  ) {}
 
-export async function runProject(): Promise<void> {
-  if (!getState().workspaceRoot) {
-    toast('error', 'No workspace', 'Open a project folder first.');
-    return;
-  }
-  await editorPanel.saveAll();
-  emitLocal('orvane:show-panel', 'output');
-  try {
-    noteStarted(await bridge().request('task.run'));
-  } catch (err) {
-    toast('error', 'Run failed', errorMessage(err));
-  }
-}
-
-export async function runActiveFile(): Promise<void> {
-  const file = getState().activeTab;
-  if (!file || !getState().workspaceRoot) {
-    toast('error', 'No file', 'Open a file to run.');
-    return;
-  }
-  await editorPanel.saveAll();
-  const rel = relativeToWorkspace(file);
-  const ext = extOf(file);
-  const run = fileRunFor(rel, ext, bridge().welcome.platform);
-  if (!run) {
-    toast('info', 'Cannot run directly', `No run configuration for ${ext} files. Use the terminal or a build task.`);
-    return;
-  }
-  emitLocal('orvane:show-panel', 'output');
-  try {
-    noteStarted(await bridge().request('task.run', { name: 'Run ' + rel, ...run }));
-  } catch (err) {
-    toast('error', 'Run failed', errorMessage(err));
-  }
-}
-
-export async function buildProject(): Promise<void> {
-  if (!getState().workspaceRoot) {
-    toast('error', 'No workspace', 'Open a project folder first.');
-    return;
-  }
-  emitLocal('orvane:show-panel', 'output');
-  try {
-    const { code } = await bridge().request('task.build');
-    if (code === 0) toast('success', 'Build succeeded', 'exit code: ' + code);
-    else toast('error', 'Build failed', 'exit code: ' + code);
-  } catch (err) {
-    toast('error', 'Build failed', errorMessage(err));
-  }
-}
-
-export async function newFile(): Promise<void> {
-  const name = await promptModal({ title: 'New File', label: 'File name', placeholder: 'main.py' });
-  if (!name) return;
-  const root = getState().workspaceRoot;
-  if (!root) {
-    toast('error', 'No workspace', 'Open a folder first.');
-    return;
-  }
-  const target = joinPath(root, name);
-  try {
-    if (await bridge().request('fs.exists', target)) {
-      toast('error', 'Cannot create file', 'file already exists: ' + target);
+  async runProject(): Promise<void> {
+    if (!this.core.state.get().workspaceRoot) {
+      toast('error', 'No workspace', 'Open a project folder first.');
       return;
     }
-    await bridge().request('fs.write', target, '');
-  } catch (err) {
-    toast('error', 'Cannot create file', errorMessage(err));
-    return;
+    await this.editor.saveAll();
+    this.bottom.show('output');
+    try {
+      await this.runState.run();
+    } catch (err) {
+      toast('error', 'Run failed', errorMessage(err));
+    }
   }
-  emitLocal('orvane:open-file', { path: target });
-}
 
-/** Subscribes the run, build and new-file actions to their local events; called once at boot. */
-export function initRunActions(): () => void {
-  const offs = [
-    onLocal('orvane:run', () => void runProject()),
-    onLocal('orvane:run-file', () => void runActiveFile()),
-    onLocal('orvane:build', () => void buildProject()),
-    onLocal('orvane:new-file', () => void newFile()),
-  ];
-  return () => offs.forEach((off) => off());
+  async runActiveFile(): Promise<void> {
+    const { state } = this.core;
+    const file = state.get().activeTab;
+    if (!file || !state.get().workspaceRoot) {
+      toast('error', 'No file', 'Open a file to run.');
+      return;
+    }
+    await this.editor.saveAll();
+    const rel = state.relativeToWorkspace(file);
+    const ext = this.core.paths.extOf(file);
+    const run = fileRunFor(rel, ext, this.core.platform.platform);
+    if (!run) {
+      toast('info', 'Cannot run directly', `No run configuration for ${ext} files. Use the terminal or a build task.`);
+      return;
+    }
+    this.bottom.show('output');
+    try {
+      await this.runState.run({ name: 'Run ' + rel, ...run });
+    } catch (err) {
+      toast('error', 'Run failed', errorMessage(err));
+    }
+  }
+
+  /** One of the project's detected run configurations, from the Run and Debug view. */
+  async runConfig(config: RunConfig): Promise<void> {
+    try {
+      await this.runState.run(config);
+    } catch (err) {
+      toast('error', 'Run failed', errorMessage(err));
+    }
+  }
+
+  async buildProject(): Promise<void> {
+    if (!this.core.state.get().workspaceRoot) {
+      toast('error', 'No workspace', 'Open a project folder first.');
+      return;
+    }
+    this.bottom.show('output');
+    try {
+      const { code } = await this.core.clients.tasks.build();
+      if (code === 0) toast('success', 'Build succeeded', 'exit code: ' + code);
+      else toast('error', 'Build failed', 'exit code: ' + code);
+    } catch (err) {
+      toast('error', 'Build failed', errorMessage(err));
+    }
+  }
+
+  async newFile(): Promise<void> {
+    const name = await promptModal({ title: 'New File', label: 'File name', placeholder: 'main.py' });
+    if (!name) return;
+    const root = this.core.state.get().workspaceRoot;
+    if (!root) {
+      toast('error', 'No workspace', 'Open a folder first.');
+      return;
+    }
+    const target = this.core.paths.joinPath(root, name);
+    const files = this.core.clients.files;
+    try {
+      if (await files.exists(target)) {
+        toast('error', 'Cannot create file', 'file already exists: ' + target);
+        return;
+      }
+      await files.write(target, '');
+    } catch (err) {
+      toast('error', 'Cannot create file', errorMessage(err));
+      return;
+    }
+    await this.editor.openFile(target);
+  }
+
 }

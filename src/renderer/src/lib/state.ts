@@ -1,4 +1,5 @@
-import { relativeTo } from './paths.js';
+import { Emitter, type Disposable } from '../../../shared/lifetime.js';
+import { relativeTo, type PathFlavour } from './paths.js';
 import type { Settings } from '../../../shared/settings.js';
 import type { RunConfig } from '../../../shared/ops/workspace.js';
 import type { Diagnostic } from '../../../shared/ops/diagnostics.js';
@@ -56,10 +57,13 @@ export function initialState(): ClientState {
 
 type Subscriber = (state: ClientState) => void;
 
-/** One observable record for everything more than one panel needs. */
-export class StateStore {
+/** One observable record for everything more than one panel needs; created once by the composition root. */
+export class StateStore implements Disposable {
   private state: ClientState = initialState();
-  private subscribers: Subscriber[] = [];
+  private readonly changed = new Emitter<[]>({ onListenerError: (err) => console.error('state listener failed', err) });
+
+  /** `flavour` is the backend's, for paths relative to the workspace. */
+  constructor(private readonly flavour: PathFlavour = { sep: '/', foldCase: false }) {}
 
   get(): Readonly<ClientState> {
     return this.state;
@@ -68,30 +72,21 @@ export class StateStore {
   /** Shallow merge, then every subscriber runs, even when nothing changed. */
   set(patch: Partial<ClientState>): void {
     this.state = { ...this.state, ...patch };
-    for (const fn of [...this.subscribers]) {
-      try {
-        fn(this.state);
-      } catch (err) {
-        console.error('state listener failed', err);
-      }
-    }
+    this.changed.fire();
   }
 
+  /** Each subscriber sees the state as it is when its turn comes (a nested set may have moved it on). */
   subscribe(fn: Subscriber): () => void {
-    this.subscribers.push(fn);
-    return () => {
-      this.subscribers = this.subscribers.filter((s) => s !== fn);
-    };
+    const registration = this.changed.event(() => fn(this.state));
+    return () => registration.dispose();
   }
-}
 
-const store = new StateStore();
+  /** A path relative to the open workspace (empty for the root itself, unchanged outside it). */
+  relativeToWorkspace(p: string): string {
+    return relativeTo(this.state.workspaceRoot, p, this.flavour);
+  }
 
-export const getState = (): Readonly<ClientState> => store.get();
-export const setState = (patch: Partial<ClientState>): void => store.set(patch);
-export const subscribe = (fn: Subscriber): (() => void) => store.subscribe(fn);
-
-/** A path relative to the open workspace (empty for the root itself, unchanged outside it). */
-export function relativeToWorkspace(p: string): string {
-  return relativeTo(store.get().workspaceRoot, p);
+  dispose(): void {
+    this.changed.dispose();
+  }
 }

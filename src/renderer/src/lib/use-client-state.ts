@@ -1,25 +1,28 @@
 import { useEffect, useState } from 'preact/hooks';
-import { onLocal } from './events.js';
-import { getState, subscribe, type ClientState } from './state.js';
+import { useServices } from '../services.js';
+import type { LocalEventName, LocalEvents } from './events.js';
+import type { ClientState } from './state.js';
 
 /** Re-renders the component on every state change, so screens are drawn from the state. */
 export function useClientState(): Readonly<ClientState> {
-  const [state, setLocal] = useState(getState());
-  useEffect(() => subscribe((s) => setLocal(s)), []);
+  const { state: store } = useServices();
+  const [state, setLocal] = useState(store.get());
+  useEffect(() => store.subscribe((s) => setLocal(s)), []);
   return state;
 }
 
-/** Re-renders on each of the named local events (the handler sees the payload). */
-export function useLocalEvents(names: string[], fn?: (name: string, payload: unknown) => void): number {
+/** Re-renders on each of the named local events (the handler sees the event's arguments). */
+export function useLocalEvents<K extends LocalEventName>(names: K[], fn?: (name: K, ...args: LocalEvents[K]) => void): number {
+  const { events } = useServices();
   const [tick, setTick] = useState(0);
   useEffect(() => {
-    const offs = names.map((n) =>
-      onLocal(n, (p) => {
-        fn?.(n, p);
+    const registrations = names.map((n) =>
+      events.on(n, (...args) => {
+        fn?.(n, ...args);
         setTick((t) => t + 1);
       }),
     );
-    return () => offs.forEach((off) => off());
+    return () => registrations.forEach((r) => r.dispose());
   }, []);
   return tick;
 }

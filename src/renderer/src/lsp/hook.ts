@@ -1,17 +1,20 @@
-import { bridge } from '../lib/app-context.js';
-import { onLocal } from '../lib/events.js';
+import type { Disposable } from '../../../shared/lifetime.js';
+import { toDisposable } from '../../../shared/lifetime.js';
 import type { Monaco } from '../lib/monaco-bundle.js';
-import { editorPanel } from '../panels/editor-controller.js';
+import type { Services } from '../services.js';
 import { installLanguageServers } from './install.js';
-import { bridgeLspClient } from './lsp-client.js';
 
 /**
- * The page's one wiring of the language-server layer: the bridge as its client, the editor panel to open
- * definitions in other files, and the saved-file signal for didSave. Called once Monaco has loaded.
+ * The page's one wiring of the language-server layer: the language-servers client, the editor to open
+ * definitions in other files, and the saved-file news for didSave. Called once Monaco has loaded.
  */
-export function installEditorLanguageServers(m: Monaco): void {
-  const hook = installLanguageServers(m, bridgeLspClient(bridge()), {
-    openAt: (path, line, column) => void editorPanel.openFileAt(path, line, column),
+export function installEditorLanguageServers(m: Monaco, services: Pick<Services, 'clients' | 'editor' | 'events'>): Disposable {
+  const hook = installLanguageServers(m, services.clients.languageServers, {
+    openAt: (path, line, column) => void services.editor.openFileAt(path, line, column),
   });
-  onLocal<{ path: string }>('orvane:file-saved', ({ path }) => hook.saved(path));
+  const saved = services.events.on('orvane:file-saved', ({ path }) => hook.saved(path));
+  return toDisposable(() => {
+    saved.dispose();
+    hook.dispose();
+  });
 }

@@ -1,11 +1,12 @@
-import { bridge, errorMessage } from '../lib/app-context.js';
+import type { AppClient } from '../clients/app-client.js';
+import { errorMessage } from '../lib/errors.js';
 import { showModal, toast } from '../lib/toolkit.js';
 import { Logo } from './titlebar.js';
 
-export async function showAbout(): Promise<void> {
+export async function showAbout(app: AppClient): Promise<void> {
   let v;
   try {
-    v = await bridge().request('app.version');
+    v = await app.version();
   } catch (err) {
     toast('error', 'About', errorMessage(err));
     return;

@@ -1,8 +1,9 @@
 import type { JSX } from 'preact';
-import { emitLocal } from '../lib/events.js';
-import { getState, setState, type SidebarView } from '../lib/state.js';
+import type { SidebarView } from '../lib/state.js';
 import { Icon } from '../lib/toolkit.js';
 import { useClientState } from '../lib/use-client-state.js';
+import { useServices } from '../services.js';
+import { openSettings } from './settings/settings-dialog.js';
 
 const VIEWS: [SidebarView, string, string][] = [
   ['explorer', 'files', 'Explorer'],
@@ -11,14 +12,8 @@ const VIEWS: [SidebarView, string, string][] = [
   ['debug', 'bug', 'Run and Debug'],
 ];
 
-export function switchView(view: SidebarView): void {
-  const s = getState();
-  if (s.activeView === view && s.sidebarVisible) setState({ sidebarVisible: false });
-  else setState({ activeView: view, sidebarVisible: true });
-  emitLocal('orvane:view-changed');
-}
-
 export function Activitybar(): JSX.Element {
+  const svc = useServices();
   const state = useClientState();
   return (
     <div id="activitybar">
@@ -27,7 +22,7 @@ export function Activitybar(): JSX.Element {
           class={'activity-btn' + (state.activeView === view && state.sidebarVisible ? ' active' : '')}
           title={title}
           data-view={view}
-          onClick={() => switchView(view)}
+          onClick={() => svc.shell.switchView(view)}
         >
           <Icon name={icon} size={20} />
         </button>
@@ -36,14 +31,11 @@ export function Activitybar(): JSX.Element {
       <button
         class={'activity-btn' + (state.aiPanelVisible ? ' on' : '')}
         title="Orvane AI"
-        onClick={() => {
-          setState({ aiPanelVisible: !getState().aiPanelVisible });
-          emitLocal('orvane:ai-visibility');
-        }}
+        onClick={() => svc.shell.setAiPanelVisible(!svc.state.get().aiPanelVisible)}
       >
         <Icon name="ai" size={20} />
       </button>
-      <button class="activity-btn" title="Settings" onClick={() => emitLocal('orvane:open-settings')}>
+      <button class="activity-btn" title="Settings" onClick={() => void openSettings(svc)}>
         <Icon name="settings" size={20} />
       </button>
     </div>

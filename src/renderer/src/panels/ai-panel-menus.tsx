@@ -1,17 +1,18 @@
-import { bridge, errorMessage } from '../lib/app-context.js';
-import { getState, setState } from '../lib/state.js';
+import { errorMessage } from '../lib/errors.js';
+import type { Core } from '../core.js';
 import { showContextMenu, showModal, toast, type MenuEntry } from '../lib/toolkit.js';
 
 const MENU_LIMIT = 30;
 
 /** The engine button's menu: the status's models (fetched when the status has none), the current one ticked. */
-export async function showModelMenu(x: number, y: number, redraw: () => void): Promise<void> {
-  let models = getState().aiStatus?.models ?? [];
+export async function showModelMenu(core: Core, x: number, y: number, redraw: () => void): Promise<void> {
+  const { state, clients } = core;
+  let models = state.get().aiStatus?.models ?? [];
   if (models.length === 0) {
     toast('info', 'Orvane AI', 'Fetching model list…');
     let answer: { models: string[]; error?: string };
     try {
-      answer = await bridge().request('ai.listModels');
+      answer = await clients.ai.listModels();
     } catch (err) {
       answer = { models: [], error: errorMessage(err) };
     }
@@ -20,23 +21,23 @@ export async function showModelMenu(x: number, y: number, redraw: () => void): P
       return;
     }
     models = answer.models;
-    const status = getState().aiStatus;
-    if (status) setState({ aiStatus: { ...status, models } });
+    const status = state.get().aiStatus;
+    if (status) state.set({ aiStatus: { ...status, models } });
   }
-  const current = getState().aiStatus?.model;
+  const current = state.get().aiStatus?.model;
   const entries: MenuEntry[] = [
     { label: `Models (${models.length})` },
     { sep: true },
-    ...models.slice(0, MENU_LIMIT).map((id) => ({ label: id === current ? `✓ ${id}` : id, onClick: () => chooseModel(id, redraw) })),
+    ...models.slice(0, MENU_LIMIT).map((id) => ({ label: id === current ? `✓ ${id}` : id, onClick: () => chooseModel(core, id, redraw) })),
   ];
   showContextMenu(x, y, entries);
 }
 
-async function chooseModel(id: string, redraw: () => void): Promise<void> {
+async function chooseModel({ state, clients }: Core, id: string, redraw: () => void): Promise<void> {
   try {
-    await bridge().request('settings.set', { ai: { apiModel: id, modelOverride: id } });
+    await clients.settings.set({ ai: { apiModel: id, modelOverride: id } });
     toast('success', 'Model', `Switched to ${id}`);
-    setState({ aiStatus: await bridge().request('ai.status') });
+    state.set({ aiStatus: await clients.ai.status() });
   } catch (err) {
     toast('error', 'Model', errorMessage(err));
   }
@@ -44,8 +45,8 @@ async function chooseModel(id: string, redraw: () => void): Promise<void> {
 }
 
 /** What to do when the assistant is not configured. */
-export function showAiHelp(): void {
-  const status = getState().aiStatus;
+export function showAiHelp(core: Core): void {
+  const status = core.state.get().aiStatus;
   showModal({
     title: 'Orvane AI',
     class: 'ai-help',

@@ -1,7 +1,6 @@
 import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { AiStatus, ToolEvent } from '../../../shared/ops/ai.js';
-import { bridge } from '../lib/app-context.js';
 import { statusWord, textDirection, type AiConversation, type PanelMessage } from '../lib/ai-conversation.js';
 import { Icon, icon, renderMarkdown, toast } from '../lib/toolkit.js';
 import { Logo } from './titlebar.js';
@@ -15,6 +14,8 @@ export interface AiPanelActions {
   setMode(mode: 'explain' | 'agent'): void;
   answer(card: PanelMessage, option: string): void;
   close(): void;
+  /** A web link from model output, for the user's browser. */
+  openLink(href: string): void;
 }
 
 export interface AiPanelProps {
@@ -30,12 +31,12 @@ const RESULT_LIMIT = 1200;
 const STICK_PX = 120;
 
 /** Links in model output never navigate the window: web links open in the user's browser, others do nothing. */
-function onLinkClick(e: MouseEvent): void {
+function onLinkClick(e: MouseEvent, openLink: (href: string) => void): void {
   const a = (e.target as Element | null)?.closest?.('a');
   if (!a) return;
   e.preventDefault();
   const href = a.getAttribute('href') ?? '';
-  if (/^https?:\/\//i.test(href)) void bridge().request('app.openExternal', href).catch(() => undefined);
+  if (/^https?:\/\//i.test(href)) openLink(href);
 }
 
 function addCopyButtons(root: HTMLElement): void {
@@ -57,7 +58,7 @@ function addCopyButtons(root: HTMLElement): void {
 }
 
 /** Markdown from the model or the user, always through the sanitiser. */
-function Markdown({ text, copy }: { text: string; copy?: boolean }): JSX.Element {
+function Markdown({ text, copy, openLink }: { text: string; copy?: boolean; openLink: (href: string) => void }): JSX.Element {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -65,7 +66,7 @@ function Markdown({ text, copy }: { text: string; copy?: boolean }): JSX.Element
     el.innerHTML = renderMarkdown(text);
     if (copy) addCopyButtons(el);
   }, [text, copy]);
-  return <div ref={ref} class="ai-md" dir={textDirection(text)} onClick={onLinkClick} />;
+  return <div ref={ref} class="ai-md" dir={textDirection(text)} onClick={(e) => onLinkClick(e, openLink)} />;
 }
 
 function ToolCard({ ev }: { ev: ToolEvent }): JSX.Element {
@@ -118,20 +119,20 @@ function ConfirmCard({ m, answer }: { m: Extract<PanelMessage, { role: 'confirm'
   );
 }
 
-function Message({ m, step, answer }: { m: PanelMessage; step?: number; answer: AiPanelActions['answer'] }): JSX.Element {
+function Message({ m, step, answer, openLink }: { m: PanelMessage; step?: number; answer: AiPanelActions['answer']; openLink: (href: string) => void }): JSX.Element {
   switch (m.role) {
     case 'user':
       return (
         <div class="ai-msg ai-user">
           <div class="ai-label">You</div>
-          <div class="ai-bubble"><Markdown text={m.content} /></div>
+          <div class="ai-bubble"><Markdown text={m.content} openLink={openLink} /></div>
         </div>
       );
     case 'assistant':
       return (
         <div class="ai-msg ai-assistant">
           <div class="ai-label"><Icon name="sparkle" size={13} /> Orvane AI</div>
-          <div class="ai-bubble">{m.content ? <Markdown text={m.content} copy /> : <span class="ai-spin big" />}</div>
+          <div class="ai-bubble">{m.content ? <Markdown text={m.content} copy openLink={openLink} /> : <span class="ai-spin big" />}</div>
         </div>
       );
     case 'step':
@@ -218,7 +219,7 @@ export function AiPanelView({ conversation: conv, status, busy, actions }: AiPan
             {status && !status.configured && status.error && <div class="ai-empty-warn">{status.error}</div>}
           </div>
         )}
-        {conv.messages.map((m) => <Message m={m} step={steps.get(m)} answer={actions.answer} />)}
+        {conv.messages.map((m) => <Message m={m} step={steps.get(m)} answer={actions.answer} openLink={actions.openLink} />)}
       </div>
       <div class="ai-input-area">
         <div class="ai-chips">

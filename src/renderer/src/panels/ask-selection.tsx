@@ -1,10 +1,10 @@
+import { DisposableStore, toDisposable, type Disposable } from '../../../shared/lifetime.js';
 import { answerLanguage } from '../lib/ai-asking.js';
 import { h } from '../lib/dom.js';
-import { emitLocal, onLocal } from '../lib/events.js';
 import { clamp } from '../lib/layout.js';
-import { setState } from '../lib/state.js';
 import { icon } from '../lib/toolkit.js';
-import { askAboutCode, askAboutOutput } from './ai-panel.js';
+import type { Core } from '../core.js';
+import type { AiPanel } from './ai-panel.js';
 
 export interface SelectionContext {
   kind: 'editor' | 'output';
@@ -18,96 +18,126 @@ const PROMPTS = {
   output: { fa: 'این بخش از خروجی برنامه رو توضیح بده و بگو یعنی چی:', other: 'Explain this part of the program output:' },
 };
 
-let context: SelectionContext | null = null;
-let button: HTMLButtonElement | null = null;
-let timer: ReturnType<typeof setTimeout> | undefined;
-
 export function promptFor(c: SelectionContext, language: string): string {
   const table = PROMPTS[c.kind];
   return `${language === 'fa' ? table.fa : table.other}\n\n${c.text}`;
 }
 
-function show(c: SelectionContext, left: number, top: number): void {
-  context = c;
-  if (!button) return;
-  button.style.left = `${clamp(left, 8, window.innerWidth - 150)}px`;
-  button.style.top = `${Math.max(8, top - 36)}px`;
-  button.classList.remove('is-hidden');
-}
+/** The floating "Ask Orvane" button over a selection in the editor or the run output. */
+export class SelectionAsk implements Disposable {
+  private context: SelectionContext | null = null;
+  private button: HTMLButtonElement | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly store = new DisposableStore();
 
-export function hideSelectionAsk(): void {
-  context = null;
-  button?.classList.add('is-hidden');
-}
+  constructor(
+    private readonly core: Core,
+    private readonly ai: AiPanel,
+  ) {}
 
-function hideIf(kind: SelectionContext['kind']): void {
-  if (context?.kind === kind) hideSelectionAsk();
-}
-
-export function askAboutSelection(c: SelectionContext): void {
-  const prompt = promptFor(c, answerLanguage());
-  setState({ aiPanelVisible: true });
-  emitLocal('orvane:ai-visibility');
-  if (c.kind === 'output') void askAboutOutput(prompt);
-  else void askAboutCode(prompt);
-}
-
-/** The page's selection (the editor reports its own): only text in the run output gets the button. */
-export function evaluateSelection(): void {
-  const sel = window.getSelection();
-  const text = sel?.toString().trim() ?? '';
-  if (!sel || sel.rangeCount === 0 || sel.isCollapsed || text.length < 2) {
-    hideIf('output');
-    return;
+  private show(c: SelectionContext, left: number, top: number): void {
+    this.context = c;
+    const button = this.button;
+    if (!button) return;
+    button.style.left = `${clamp(left, 8, window.innerWidth - 150)}px`;
+    button.style.top = `${Math.max(8, top - 36)}px`;
+    button.classList.remove('is-hidden');
   }
-  const anchor = sel.anchorNode;
-  const el = anchor instanceof Element ? anchor : anchor?.parentElement;
-  if (!el) {
-    hideSelectionAsk();
-    return;
-  }
-  // The code editor reports its own selections.
-  if (el.closest('.monaco-editor')) {
-    hideIf('output');
-    return;
-  }
-  if (!el.closest(OUTPUT_VIEW)) {
-    hideSelectionAsk();
-    return;
-  }
-  const box = sel.getRangeAt(0).getBoundingClientRect();
-  show({ kind: 'output', text }, box.left, box.top);
-}
 
-/** Creates the hidden button and its listeners; once per page. */
-export function initSelectionAsk(): void {
-  if (button) return;
-  button = h('button', { class: 'ask-selection is-hidden', type: 'button', title: 'Ask Orvane about the selection' }, icon('sparkle', 13), ' Ask Orvane') as HTMLButtonElement;
-  // Pressing must not take the focus or drop the selection it is about.
-  button.addEventListener('mousedown', (e) => e.preventDefault());
-  button.addEventListener('click', () => {
-    const c = context;
-    if (!c) return;
-    askAboutSelection(c);
-    hideSelectionAsk();
-  });
-  document.body.append(button);
+  hide(): void {
+    this.context = null;
+    this.button?.classList.add('is-hidden');
+  }
 
-  onLocal<{ text?: string; x?: number; y?: number } | undefined>('orvane:editor-selection', (p) => {
-    if (!p || typeof p.text !== 'string' || p.text.trim().length < 2) {
-      hideIf('editor');
+  private hideIf(kind: SelectionContext['kind']): void {
+    if (this.context?.kind === kind) this.hide();
+  }
+
+  askAbout(c: SelectionContext): void {
+    const prompt = promptFor(c, answerLanguage(this.core.state));
+    this.core.state.set({ aiPanelVisible: true });
+    this.core.events.emit('orvane:ai-visibility');
+    if (c.kind === 'output') void this.ai.askAboutOutput(prompt);
+    else void this.ai.askAboutCode(prompt);
+  }
+
+  /** The page's selection (the editor reports its own): only text in the run output gets the button. */
+  evaluateSelection(): void {
+    const sel = window.getSelection();
+    const text = sel?.toString().trim() ?? '';
+    if (!sel || sel.rangeCount === 0 || sel.isCollapsed || text.length < 2) {
+      this.hideIf('output');
       return;
     }
-    show({ kind: 'editor', text: p.text }, p.x ?? 0, p.y ?? 0);
-  });
-  onLocal('orvane:editor-selection-cleared', () => hideIf('editor'));
-  document.addEventListener('selectionchange', () => {
-    clearTimeout(timer);
-    timer = setTimeout(evaluateSelection, 120);
-  });
-  // Capture: scrolling inside any panel does not bubble.
-  window.addEventListener('scroll', hideSelectionAsk, true);
-  // The code editor scrolls without scroll events.
-  window.addEventListener('wheel', hideSelectionAsk, { capture: true, passive: true });
-  window.addEventListener('resize', hideSelectionAsk);
+    const anchor = sel.anchorNode;
+    const el = anchor instanceof Element ? anchor : anchor?.parentElement;
+    if (!el) {
+      this.hide();
+      return;
+    }
+    // The code editor reports its own selections.
+    if (el.closest('.monaco-editor')) {
+      this.hideIf('output');
+      return;
+    }
+    if (!el.closest(OUTPUT_VIEW)) {
+      this.hide();
+      return;
+    }
+    const box = sel.getRangeAt(0).getBoundingClientRect();
+    this.show({ kind: 'output', text }, box.left, box.top);
+  }
+
+  /** Creates the hidden button and its listeners; once per page. */
+  install(): void {
+    if (this.button) return;
+    const button = h('button', { class: 'ask-selection is-hidden', type: 'button', title: 'Ask Orvane about the selection' }, icon('sparkle', 13), ' Ask Orvane') as HTMLButtonElement;
+    this.button = button;
+    // Pressing must not take the focus or drop the selection it is about.
+    button.addEventListener('mousedown', (e) => e.preventDefault());
+    button.addEventListener('click', () => {
+      const c = this.context;
+      if (!c) return;
+      this.askAbout(c);
+      this.hide();
+    });
+    document.body.append(button);
+    const store = this.store;
+    store.add(toDisposable(() => button.remove()));
+
+    store.add(
+      this.core.events.on('orvane:editor-selection', (p) => {
+        if (!p || typeof p.text !== 'string' || p.text.trim().length < 2) {
+          this.hideIf('editor');
+          return;
+        }
+        this.show({ kind: 'editor', text: p.text }, p.x ?? 0, p.y ?? 0);
+      }),
+    );
+    store.add(this.core.events.on('orvane:editor-selection-cleared', () => this.hideIf('editor')));
+    const onSelection = () => {
+      clearTimeout(this.timer);
+      this.timer = setTimeout(() => this.evaluateSelection(), 120);
+    };
+    const hide = () => this.hide();
+    document.addEventListener('selectionchange', onSelection);
+    // Capture: scrolling inside any panel does not bubble.
+    window.addEventListener('scroll', hide, true);
+    // The code editor scrolls without scroll events.
+    window.addEventListener('wheel', hide, { capture: true, passive: true });
+    window.addEventListener('resize', hide);
+    store.add(
+      toDisposable(() => {
+        clearTimeout(this.timer);
+        document.removeEventListener('selectionchange', onSelection);
+        window.removeEventListener('scroll', hide, true);
+        window.removeEventListener('wheel', hide, { capture: true });
+        window.removeEventListener('resize', hide);
+      }),
+    );
+  }
+
+  dispose(): void {
+    this.store.dispose();
+  }
 }

@@ -1,14 +1,15 @@
 import type { DebugUpdate } from '../../../shared/ops/debug.js';
 import type { OutputChunk } from '../../../shared/ops/tasks.js';
-import { bridge, errorMessage } from '../lib/app-context.js';
+import { DisposableStore, toDisposable, type Disposable } from '../../../shared/lifetime.js';
 import { clear, h } from '../lib/dom.js';
-import { emitLocal, onLocal } from '../lib/events.js';
-import { onLayout } from '../lib/layout.js';
-import { getState } from '../lib/state.js';
+import { errorMessage } from '../lib/errors.js';
 import { icon, toast } from '../lib/toolkit.js';
+import type { Core } from '../core.js';
 import './bottom-panel.css';
 import { OutputView } from './output-view.js';
-import { drawProblems, problemCount } from './problems.js';
+import type { AiPanel } from './ai-panel.js';
+import type { EditorController } from './editor-controller.js';
+import { drawProblems, problemCount, type ProblemActions } from './problems.js';
 import { TerminalSession } from './terminal-view.js';
 
 export type PanelTab = 'problems' | 'output' | 'terminal' | 'debug';
@@ -19,11 +20,13 @@ const AFTER_READY_MS = 300;
 const DEBUG_NOTE = 'Debug sessions print here. Start from the Debug view (Ctrl+Shift+D activity bar → Run and Debug).';
 
 /** The panel under the editor: Problems, Output, Terminal and Debug Console. */
-class BottomPanel {
+export class BottomPanel implements Disposable {
   activeTab: PanelTab = 'terminal';
   readonly sessions: TerminalSession[] = [];
   activeTerminalId: string | null = null;
-  readonly output = new OutputView();
+  readonly output: OutputView;
+  private readonly store = new DisposableStore();
+  private readonly problems: ProblemActions;
   private root: HTMLElement | null = null;
   private problemsHost: HTMLElement | null = null;
   private badge: HTMLElement | null = null;
@@ -32,36 +35,56 @@ class BottomPanel {
   private readonly firstData = new Map<string, () => void>();
   private readonly seenData = new Set<string>();
 
-  init(): () => void {
+  constructor(
+    private readonly core: Core,
+    editor: EditorController,
+    ai: AiPanel,
+  ) {
+    this.output = new OutputView(core.clients.tasks, (text) => void ai.askAboutOutput(text));
+    this.problems = {
+      core,
+      open: (d) => void editor.openFileAt(d.path, d.line, d.column),
+      ask: (d) => void ai.askAboutError(d),
+    };
+  }
+
+  /** Draws the panel into its region and subscribes it to its events; once at boot. */
+  install(): void {
     const host = document.getElementById('bottom-panel');
     if (!host) throw new Error('the bottom panel region is missing');
+    const { events, clients, layout } = this.core;
     this.root = h('div', { class: 'bp-root' });
     host.append(this.root);
-    const b = bridge();
     const resize = new ResizeObserver(() => this.getActiveTerminal()?.refit());
     resize.observe(host);
-    const offs = [
-      onLocal<string | undefined>('orvane:show-panel', (tab) => this.showTab(TABS.includes(tab as PanelTab) ? (tab as PanelTab) : 'terminal')),
-      onLocal('orvane:new-terminal', () => void this.createTerminal()),
-      onLocal('orvane:diagnostics-changed', () => this.diagnosticsChanged()),
-      onLocal('orvane:settings-changed', () => this.sessions.forEach((s) => s.restyle())),
-      onLocal<{ id: string; code: number }>('orvane:task-exit', (p) =>
-        this.output.append(`[process exited with code ${p?.code}]`, p?.code === 0 ? 'stdout' : 'stderr'),
-      ),
-      onLayout(() => requestAnimationFrame(() => this.getActiveTerminal()?.refit())),
-      b.listen('task.started', () => this.output.clear()),
-      b.listen('task.data', (_id: string, chunk: OutputChunk) => chunk && this.output.append(chunk.text, chunk.stream === 'stderr' ? 'stderr' : 'stdout')),
-      b.listen('terminal.data', (id: string, text: string) => this.terminalData(id, text)),
-      b.listen('terminal.exit', (id: string) => this.terminalExit(id)),
-      b.listen('debug.event', (u: DebugUpdate) => this.debugEvent(u)),
-    ];
+    const store = this.store;
+    store.add(toDisposable(() => resize.disconnect()));
+    store.add(events.on('orvane:diagnostics-changed', () => this.diagnosticsChanged()));
+    store.add(events.on('orvane:settings-changed', () => this.sessions.forEach((s) => s.restyle())));
+    store.add(clients.tasks.onExit((_id, code) => this.output.append(`[process exited with code ${code}]`, code === 0 ? 'stdout' : 'stderr')));
+    store.add(toDisposable(layout.subscribe(() => requestAnimationFrame(() => this.getActiveTerminal()?.refit()))));
+    store.add(clients.tasks.onStarted(() => this.output.clear()));
+    store.add(clients.tasks.onData((_id: string, chunk: OutputChunk) => chunk && this.output.append(chunk.text, chunk.stream === 'stderr' ? 'stderr' : 'stdout')));
+    store.add(clients.terminals.onData((id: string, text: string) => this.terminalData(id, text)));
+    store.add(clients.terminals.onExit((id: string) => this.terminalExit(id)));
+    store.add(clients.debug.onEvent((u: DebugUpdate) => this.debugEvent(u)));
+    store.add(
+      toDisposable(() => {
+        for (const s of this.sessions.splice(0)) s.dispose();
+        this.root?.remove();
+      }),
+    );
     this.draw();
-    return () => {
-      offs.forEach((off) => off());
-      resize.disconnect();
-      for (const s of this.sessions.splice(0)) s.dispose();
-      this.root?.remove();
-    };
+  }
+
+  dispose(): void {
+    this.store.dispose();
+  }
+
+  /** Brings the panel up (it may have been collapsed) on the tab; without one, the terminals. */
+  show(tab?: PanelTab): void {
+    this.core.layout.set({ panelCollapsed: false });
+    this.showTab(tab && TABS.includes(tab) ? tab : 'terminal');
   }
 
   showTab(tab: PanelTab): void {
@@ -75,16 +98,16 @@ class BottomPanel {
 
   async createTerminal(cwd?: string | null): Promise<TerminalSession | null> {
     try {
-      const info = await bridge().request('terminal.create', {
-        cwd: cwd || getState().workspaceRoot || null,
+      const info = await this.core.clients.terminals.create({
+        cwd: cwd || this.core.state.get().workspaceRoot || null,
         name: `Terminal ${this.sessions.length + 1}`,
       });
-      const session = new TerminalSession(info);
+      const session = new TerminalSession(info, this.core);
       this.sessions.push(session);
       this.activeTerminalId = session.id;
       this.activeTab = 'terminal';
       this.draw();
-      emitLocal('orvane:terminal-created', session);
+      this.core.events.emit('orvane:terminal-created', session.id);
       return session;
     } catch (err) {
       toast('error', 'Terminal failed', errorMessage(err));
@@ -107,7 +130,7 @@ class BottomPanel {
       this.firstData.delete(session.id);
     }
     await new Promise((r) => setTimeout(r, AFTER_READY_MS));
-    bridge().notify('terminal.input', session.id, command + '\r\n');
+    this.core.clients.terminals.input(session.id, command + '\r\n');
     return session;
   }
 
@@ -145,9 +168,9 @@ class BottomPanel {
   }
 
   private diagnosticsChanged(): void {
-    const list = getState().diagnostics;
+    const list = this.core.state.get().diagnostics;
     if (this.badge) this.setBadge(problemCount(list));
-    if (this.problemsHost?.isConnected) this.problemsHost.replaceChildren(drawProblems(list));
+    if (this.problemsHost?.isConnected) this.problemsHost.replaceChildren(drawProblems(this.problems, list));
   }
 
   private setBadge(count: number): void {
@@ -163,7 +186,7 @@ class BottomPanel {
     this.problemsHost = null;
     clear(root);
     this.badge = h('span', { class: 'bp-badge' });
-    this.setBadge(problemCount(getState().diagnostics));
+    this.setBadge(problemCount(this.core.state.get().diagnostics));
     const tab = (id: PanelTab, iconName: string | null, label: string, extra?: HTMLElement) =>
       h(
         'button',
@@ -186,7 +209,7 @@ class BottomPanel {
 
     if (this.activeTab === 'terminal') this.drawTerminals(actions, content);
     else if (this.activeTab === 'problems') {
-      this.problemsHost = h('div', { class: 'problems-host' }, drawProblems(getState().diagnostics));
+      this.problemsHost = h('div', { class: 'problems-host' }, drawProblems(this.problems, this.core.state.get().diagnostics));
       content.append(this.problemsHost);
     } else if (this.activeTab === 'output') {
       actions.append(...this.output.actions());
@@ -207,7 +230,7 @@ class BottomPanel {
           title: 'Kill Terminal',
           onclick: () => {
             const s = this.getActiveTerminal();
-            if (s) bridge().notify('terminal.kill', s.id);
+            if (s) this.core.clients.terminals.kill(s.id);
           },
         },
         icon('trash', 15),
@@ -251,7 +274,7 @@ class BottomPanel {
               title: 'Kill',
               onclick: (e: MouseEvent) => {
                 e.stopPropagation();
-                bridge().notify('terminal.kill', s.id);
+                this.core.clients.terminals.kill(s.id);
               },
             },
             '×',
@@ -265,22 +288,3 @@ class BottomPanel {
   }
 }
 
-const panel = new BottomPanel();
-
-/** Draws the panel into its region and subscribes it to its events; called once at boot. */
-export function initBottomPanel(): () => void {
-  return panel.init();
-}
-
-export function createTerminal(cwd?: string | null): Promise<TerminalSession | null> {
-  return panel.createTerminal(cwd);
-}
-
-/** Opens a terminal and types `command` into it once the shell has printed something (or after a while). */
-export function createTerminalAndRun(command: string, cwd?: string | null): Promise<TerminalSession | null> {
-  return panel.createTerminalAndRun(command, cwd);
-}
-
-export function getActiveTerminal(): TerminalSession | null {
-  return panel.getActiveTerminal();
-}

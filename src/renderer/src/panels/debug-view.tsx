@@ -1,30 +1,17 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { VariableInfo } from '../../../shared/ops/debug.js';
-import type { RunConfig } from '../../../shared/ops/workspace.js';
-import { bridge, errorMessage } from '../lib/app-context.js';
-import { toggleBreakpoint } from '../lib/breakpoints.js';
-import { debugSession, type DebugView as SessionView, type StepCommand } from '../lib/debug-session.js';
-import { emitLocal } from '../lib/events.js';
-import { basename } from '../lib/paths.js';
-import { getState, relativeToWorkspace, setState } from '../lib/state.js';
-import { Icon, toast } from '../lib/toolkit.js';
+import type { DebugView as SessionView, StepCommand } from '../lib/debug-session.js';
+import { Icon } from '../lib/toolkit.js';
 import { useClientState } from '../lib/use-client-state.js';
+import { useServices } from '../services.js';
 import './views.css';
 
 function useSession(): Readonly<SessionView> {
-  const [view, setView] = useState(debugSession.get());
-  useEffect(() => debugSession.subscribe(setView), []);
+  const { debug } = useServices();
+  const [view, setView] = useState(debug.get());
+  useEffect(() => debug.subscribe(setView), []);
   return view;
-}
-
-async function runConfig(config: RunConfig): Promise<void> {
-  try {
-    const info = await bridge().request('task.run', config);
-    if (info.status === 'running') setState({ taskRunning: true });
-  } catch (err) {
-    toast('error', 'Run failed', errorMessage(err));
-  }
 }
 
 function Row({ label, hint, children }: { label: string; hint?: string; children: JSX.Element }): JSX.Element {
@@ -47,6 +34,7 @@ const STEPS: [StepCommand, string, string][] = [
 ];
 
 function SessionControls({ session }: { session: Readonly<SessionView> }): JSX.Element | null {
+  const { debug: debugSession } = useServices();
   const active = session.status === 'running' || session.status === 'paused' || session.status === 'starting';
   if (!active) return null;
   const paused = session.status === 'paused';
@@ -74,6 +62,7 @@ function SessionControls({ session }: { session: Readonly<SessionView> }): JSX.E
 const MAX_DEPTH = 6;
 
 function Variables({ list, depth, expanded }: { list: VariableInfo[]; depth: number; expanded: SessionView['children'] }): JSX.Element {
+  const { debug: debugSession } = useServices();
   return (
     <>
       {list.map((v) => {
@@ -110,6 +99,7 @@ function Variables({ list, depth, expanded }: { list: VariableInfo[]; depth: num
 }
 
 function Inspection({ session }: { session: Readonly<SessionView> }): JSX.Element | null {
+  const { debug: debugSession, paths } = useServices();
   if (session.status !== 'paused') return null;
   return (
     <>
@@ -118,7 +108,7 @@ function Inspection({ session }: { session: Readonly<SessionView> }): JSX.Elemen
         {session.frames.map((f) => (
           <div class={'debug-frame' + (f.id === session.frameId ? ' active' : '')} title={f.file} onClick={() => void debugSession.selectFrame(f)}>
             <span class="debug-frame-name">{f.name}</span>
-            <span class="muted small">{f.file ? `${basename(f.file)}:${f.line}` : ''}</span>
+            <span class="muted small">{f.file ? `${paths.basename(f.file)}:${f.line}` : ''}</span>
           </div>
         ))}
       </div>
@@ -143,6 +133,7 @@ function Inspection({ session }: { session: Readonly<SessionView> }): JSX.Elemen
 
 /** The Run and Debug view: run controls, the debugger and its session, breakpoints, run configurations. */
 export function DebugView(): JSX.Element {
+  const svc = useServices();
   const state = useClientState();
   const session = useSession();
   if (!state.workspaceRoot) {
@@ -161,29 +152,29 @@ export function DebugView(): JSX.Element {
       <div class="view-scroll">
         <div class="view-section">Launch</div>
         <Row label="Run project (F5)">
-          <button class="btn btn-primary btn-small" onClick={() => emitLocal('orvane:run')}>
+          <button class="btn btn-primary btn-small" onClick={() => void svc.runs.runProject()}>
             <Icon name="play" size={13} /> Run
           </button>
         </Row>
         <Row label="Run active file">
-          <button class="btn btn-ghost btn-small" onClick={() => emitLocal('orvane:run-file')}>
+          <button class="btn btn-ghost btn-small" onClick={() => void svc.runs.runActiveFile()}>
             Run File
           </button>
         </Row>
         <Row label="Stop">
-          <button class="btn btn-danger btn-small" onClick={() => bridge().notify('task.stop')}>
+          <button class="btn btn-danger btn-small" onClick={() => svc.runState.stop()}>
             <Icon name="stop" size={13} /> Stop
           </button>
         </Row>
 
         <div class="view-section">Debugger</div>
         <Row label="Debug Python file" hint="Requires: pip install debugpy">
-          <button class="btn btn-ghost btn-small debug-start" onClick={() => emitLocal('orvane:debug-file')}>
+          <button class="btn btn-ghost btn-small debug-start" onClick={() => void svc.debug.debugActiveFile()}>
             Start
           </button>
         </Row>
-        <Row label="Toggle breakpoint at cursor" hint={`${getState().breakpoints.length} active`}>
-          <button class="btn btn-ghost btn-small" onClick={() => emitLocal('orvane:toggle-breakpoint')}>
+        <Row label="Toggle breakpoint at cursor" hint={`${svc.state.get().breakpoints.length} active`}>
+          <button class="btn btn-ghost btn-small" onClick={() => void svc.breakpoints.toggleAtCursor()}>
             Toggle
           </button>
         </Row>
@@ -194,9 +185,9 @@ export function DebugView(): JSX.Element {
         <div class="debug-breakpoints">
           {state.breakpoints.length === 0 ? <div class="view-note muted">Click the editor's gutter to add one.</div> : null}
           {state.breakpoints.map((b) => (
-            <div class="debug-bp" title={b.path} onClick={() => emitLocal('orvane:open-file-at', { path: b.path, line: b.line, column: 1 })}>
+            <div class="debug-bp" title={b.path} onClick={() => void svc.editor.openFileAt(b.path, b.line, 1)}>
               <span class="debug-bp-dot" />
-              <span class="debug-bp-name">{relativeToWorkspace(b.path) || basename(b.path)}</span>
+              <span class="debug-bp-name">{svc.state.relativeToWorkspace(b.path) || svc.paths.basename(b.path)}</span>
               <span class="muted small">:{b.line}</span>
               <span class="view-fill" />
               <button
@@ -204,7 +195,7 @@ export function DebugView(): JSX.Element {
                 title="Remove Breakpoint"
                 onClick={(e) => {
                   e.stopPropagation();
-                  void toggleBreakpoint(b, false);
+                  void svc.breakpoints.toggle(b, false);
                 }}
               >
                 <Icon name="close" size={12} />
@@ -218,7 +209,7 @@ export function DebugView(): JSX.Element {
           {state.runConfigs.length === 0 ? <div class="view-note muted">No run configuration detected for this project.</div> : null}
           {state.runConfigs.map((c) => (
             <Row label={c.name} hint={[c.command, ...c.args].join(' ')}>
-              <button class="btn btn-ghost btn-small" onClick={() => void runConfig(c)}>
+              <button class="btn btn-ghost btn-small" onClick={() => void svc.runs.runConfig(c)}>
                 Run
               </button>
             </Row>

@@ -1,16 +1,17 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { BrowseListing, DialogAnswer, DialogRequest } from '../../../shared/ops/dialogs.js';
-import { bridge, errorMessage } from '../lib/app-context.js';
-import { joinPath } from '../lib/paths.js';
+import type { DialogsClient } from '../clients/app-client.js';
+import { errorMessage } from '../lib/errors.js';
+import { joinPath, type PathFlavour } from '../lib/paths.js';
 import { FileIcon, FolderIcon, Icon, showModal } from '../lib/toolkit.js';
 
 const TITLES: Record<string, string> = { pickFolder: 'Open Folder', pickFiles: 'Open Files', pickSavePath: 'Save As' };
 
 /** Splits a path into clickable crumbs: each carries the full path up to it. */
-function crumbs(p: string, sep: string): { label: string; path: string }[] {
+function crumbs(p: string, f: PathFlavour): { label: string; path: string }[] {
   const out: { label: string; path: string }[] = [];
-  if (sep === '/') {
+  if (f.sep === '/') {
     out.push({ label: '/', path: '/' });
     let acc = '';
     for (const part of p.split('/').filter(Boolean)) {
@@ -22,7 +23,7 @@ function crumbs(p: string, sep: string): { label: string; path: string }[] {
   const parts = p.split(/[\\/]/).filter(Boolean);
   let acc = '';
   parts.forEach((part, i) => {
-    acc = i === 0 ? part + '\\' : joinPath(acc, part);
+    acc = i === 0 ? part + '\\' : joinPath(acc, part, f);
     out.push({ label: part, path: acc });
   });
   return out;
@@ -32,20 +33,19 @@ interface PickerControl {
   choose: () => string[] | null;
 }
 
-function Picker({ request, ctl }: { request: DialogRequest; ctl: PickerControl }): JSX.Element {
+function Picker({ request, ctl, dialogs, flavour }: { request: DialogRequest; ctl: PickerControl; dialogs: DialogsClient; flavour: PathFlavour }): JSX.Element {
   const [listing, setListing] = useState<BrowseListing | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [typed, setTyped] = useState(request.startDir);
   const [selected, setSelected] = useState<string[]>([]);
   const [name, setName] = useState(request.defaultName ?? '');
-  const sep = bridge().welcome.sep;
 
   // Only the latest listing counts: the first one may answer after a path the user has typed meanwhile.
   const latestBrowse = useRef(0);
   const browse = (dir?: string) => {
     const ticket = ++latestBrowse.current;
-    bridge()
-      .request('dialog.browse', request.id, dir ?? null)
+    dialogs
+      .browse(request.id, dir ?? null)
       .then(
         (l) => {
           if (ticket !== latestBrowse.current) return;
@@ -62,7 +62,7 @@ function Picker({ request, ctl }: { request: DialogRequest; ctl: PickerControl }
     ctl.choose = () => {
       if (!listing) return null;
       if (request.kind === 'pickFolder') return [selected[0] ?? listing.path];
-      if (request.kind === 'pickSavePath') return name.trim() ? [joinPath(listing.path, name.trim())] : null;
+      if (request.kind === 'pickSavePath') return name.trim() ? [joinPath(listing.path, name.trim(), flavour)] : null;
       return selected.length ? selected : null;
     };
   });
@@ -87,7 +87,7 @@ function Picker({ request, ctl }: { request: DialogRequest; ctl: PickerControl }
       <div class="picker-crumbs">
         <span class="crumb-trail">
           {listing &&
-            crumbs(listing.path, sep).map((c) => (
+            crumbs(listing.path, flavour).map((c) => (
               <button class="crumb" onClick={() => browse(c.path)}>
                 {c.label}
               </button>
@@ -133,12 +133,12 @@ function Picker({ request, ctl }: { request: DialogRequest; ctl: PickerControl }
 }
 
 /** Shows the in-app dialog the backend asked for and answers it; closing without a choice cancels. */
-export function showBackendDialog(request: DialogRequest): void {
+export function showBackendDialog(dialogs: DialogsClient, flavour: PathFlavour, request: DialogRequest): void {
   let answered = false;
   const answer = (a: Omit<DialogAnswer, 'id'>) => {
     if (answered) return;
     answered = true;
-    bridge().notify('dialog.answer', { id: request.id, ...a });
+    dialogs.answer({ id: request.id, ...a });
   };
   if (request.kind === 'messageBox') {
     const o = request.options ?? {};
@@ -162,7 +162,7 @@ export function showBackendDialog(request: DialogRequest): void {
   showModal({
     title: TITLES[request.kind] ?? 'Choose',
     class: 'modal-wide',
-    body: <Picker request={request} ctl={ctl} />,
+    body: <Picker request={request} ctl={ctl} dialogs={dialogs} flavour={flavour} />,
     buttons: [
       { label: 'Cancel', onClick: () => answer({ paths: null }) },
       { label: confirmLabel, primary: true, onClick: () => answer({ paths: ctl.choose() }) },

@@ -1,29 +1,48 @@
 import type { editor as MonacoEditor } from 'monaco-editor/editor';
 import type { Monaco } from '../lib/monaco-bundle.js';
-import { bridge, errorMessage } from '../lib/app-context.js';
-import { emitLocal, onLocal } from '../lib/events.js';
+import { DisposableStore, toDisposable, type Disposable } from '../../../shared/lifetime.js';
+import { errorMessage } from '../lib/errors.js';
 import { detectLanguage } from '../lib/language.js';
 import { applyTheme } from '../lib/monaco-setup.js';
-import { basename, samePath } from '../lib/paths.js';
-import { getState, setState, subscribe, type TabRecord } from '../lib/state.js';
+import { findByPath } from '../lib/path-key.js';
+import type { TabRecord } from '../lib/state.js';
 import { confirmDialog, toast } from '../lib/toolkit.js';
+import type { Core } from '../core.js';
 
 type Pane = 'primary' | 'split';
 type Editor = MonacoEditor.IStandaloneCodeEditor;
 
 /**
  * The editor panel's behaviour: tabs in the client state, one text model per file shared by both panes,
- * dirtiness by comparison with the last-saved text, saving and reloading through the backend.
+ * dirtiness by comparison with the last-saved text, saving and reloading through the backend. Tabs, texts
+ * and models are found by the path's key, so two spellings of one file share one tab.
  */
-class EditorController {
+export class EditorController implements Disposable {
   monaco: Monaco | null = null;
   private host: HTMLElement | null = null;
+  /** Last text and last-saved text by path key. */
   private readonly texts = new Map<string, string>();
   private readonly saved = new Map<string, string>();
+  /** Model URI → the tab's path. */
   private readonly ids = new Map<string, string>();
   private readonly editors: Partial<Record<Pane, Editor>> = {};
   private activePane: Pane = 'primary';
   private readonly pendingOpens = new Set<string>();
+  private readonly store = new DisposableStore();
+  private readonly monacoReady: Promise<Monaco>;
+  private resolveMonaco: (m: Monaco) => void = () => undefined;
+
+  constructor(private readonly core: Core) {
+    this.monacoReady = new Promise((resolve) => (this.resolveMonaco = resolve));
+  }
+
+  private key(path: string): string {
+    return this.core.pathKey(path);
+  }
+
+  private get state() {
+    return this.core.state;
+  }
 
   setHost(el: HTMLElement | null): void {
     this.host = el;
@@ -34,21 +53,24 @@ class EditorController {
     this.monaco = m;
     this.applySettings();
     this.sync();
+    this.resolveMonaco(m);
   }
 
-  private tab(path: string): TabRecord | undefined {
-    return getState().tabs.find((t) => t.path === path);
+  /** The open tab for a path in any spelling. */
+  tab(path: string): TabRecord | undefined {
+    return findByPath(this.state.get().tabs, path, this.core.pathKey);
   }
 
   private updateTab(path: string, patch: Partial<TabRecord>): void {
-    const tabs = getState().tabs;
-    const current = tabs.find((t) => t.path === path);
+    const tabs = this.state.get().tabs;
+    const current = this.tab(path);
     if (!current || Object.entries(patch).every(([k, v]) => current[k as keyof TabRecord] === v)) return;
-    setState({ tabs: tabs.map((t) => (t.path === path ? { ...t, ...patch } : t)) });
+    this.state.set({ tabs: tabs.map((t) => (t === current ? { ...t, ...patch } : t)) });
   }
 
-  private uriFor(path: string) {
-    return this.monaco!.Uri.file(path);
+  /** The model URI of a file; the tab's own spelling is used so every spelling meets one model. */
+  uriFor(path: string) {
+    return this.monaco!.Uri.file(this.tab(path)?.path ?? path);
   }
 
   private model(path: string): MonacoEditor.ITextModel | null {
@@ -61,76 +83,83 @@ class EditorController {
     model.pushEditOperations([], [{ range: model.getFullModelRange(), text }], () => null);
   }
 
-  async openFile(path: string): Promise<void> {
-    const existing = this.tab(path);
+  async openFile(given: string): Promise<void> {
+    const existing = this.tab(given);
     if (existing) {
-      setState({ activeTab: path });
+      const path = existing.path;
+      this.state.set({ activeTab: path });
       if (existing.dirty) return;
       try {
-        const r = await bridge().request('fs.read', path);
+        const r = await this.core.clients.files.read(path);
         if (r.binary || this.tab(path)?.dirty) return;
         const model = this.model(path);
         if (model) this.replaceText(model, r.content);
-        this.texts.set(path, r.content);
-        this.saved.set(path, r.content);
+        this.texts.set(this.key(path), r.content);
+        this.saved.set(this.key(path), r.content);
         this.updateTab(path, { dirty: false });
       } catch {
         // a failed re-read keeps what the tab shows
       }
       return;
     }
-    if (this.pendingOpens.has(path)) return;
-    this.pendingOpens.add(path);
+    const path = given;
+    const key = this.key(path);
+    if (this.pendingOpens.has(key)) return;
+    this.pendingOpens.add(key);
     try {
-      const r = await bridge().request('fs.read', path);
+      const r = await this.core.clients.files.read(path);
       if (r.binary) {
         toast('info', 'Binary file', 'This file cannot be displayed as text.');
         return;
       }
-      this.texts.set(path, r.content);
-      this.saved.set(path, r.content);
-      const tabs = getState().tabs;
-      const record: TabRecord = { path, name: basename(path), dirty: false, ...(r.truncated ? { truncated: true } : {}) };
-      setState({ tabs: tabs.some((t) => t.path === path) ? tabs : [...tabs, record], activeTab: path });
+      this.texts.set(key, r.content);
+      this.saved.set(key, r.content);
+      const tabs = this.state.get().tabs;
+      const record: TabRecord = { path, name: this.core.paths.basename(path), dirty: false, ...(r.truncated ? { truncated: true } : {}) };
+      const open = this.tab(path);
+      this.state.set({ tabs: open ? tabs : [...tabs, record], activeTab: open?.path ?? path });
       if (r.truncated) toast('info', 'Large file', 'Preview truncated to first 1MB.');
     } catch (err) {
       toast('error', 'Cannot open file', errorMessage(err));
     } finally {
-      this.pendingOpens.delete(path);
+      this.pendingOpens.delete(key);
     }
   }
 
+  /** Opens the file, waits for the editor component, then puts the cursor on the place. */
   async openFileAt(path: string, line: number, column = 1): Promise<void> {
     await this.openFile(path);
-    setTimeout(() => {
-      const ed = this.getActiveEditor();
-      if (!ed) return;
-      ed.revealLineInCenter(line);
-      ed.setPosition({ lineNumber: line, column });
-      ed.focus();
-    }, 120);
+    await this.monacoReady;
+    const ed = this.getActiveEditor();
+    if (!ed) return;
+    // The pane may have just come out from behind the welcome page: measure it before centring the line.
+    ed.layout();
+    ed.revealLineInCenter(line);
+    ed.setPosition({ lineNumber: line, column });
+    ed.focus();
   }
 
   /** `force` skips the unsaved-changes question (Explorer delete, Close Others/All). */
-  async closeTab(path: string | null, force = false): Promise<void> {
-    if (!path) return;
-    const tab = this.tab(path);
+  async closeTab(given: string | null, force = false): Promise<void> {
+    if (!given) return;
+    const tab = this.tab(given);
     if (!tab) return;
+    const path = tab.path;
     if (tab.dirty && !force) {
       const ok = await confirmDialog('Unsaved changes', `"${tab.name}" has unsaved changes. Close anyway?`, true);
       if (!ok) return;
     }
-    const s = getState();
+    const s = this.state.get();
     const tabs = s.tabs.filter((t) => t.path !== path);
     const activeTab = s.activeTab === path ? (tabs.at(-1)?.path ?? null) : s.activeTab;
     const splitTab = s.splitTab === path ? null : s.splitTab;
     this.forget(path);
-    setState({ tabs, activeTab, splitTab });
+    this.state.set({ tabs, activeTab, splitTab });
   }
 
   private forget(path: string): void {
-    this.texts.delete(path);
-    this.saved.delete(path);
+    this.texts.delete(this.key(path));
+    this.saved.delete(this.key(path));
     const model = this.model(path);
     if (model) {
       this.ids.delete(model.uri.toString());
@@ -140,25 +169,25 @@ class EditorController {
   }
 
   closeOthers(path: string): void {
-    const s = getState();
+    const s = this.state.get();
     for (const t of s.tabs) if (t.path !== path) this.forget(t.path);
-    setState({ tabs: s.tabs.filter((t) => t.path === path), activeTab: path, splitTab: s.splitTab === path ? path : null });
+    this.state.set({ tabs: s.tabs.filter((t) => t.path === path), activeTab: path, splitTab: s.splitTab === path ? path : null });
   }
 
   closeAll(): void {
-    for (const t of getState().tabs) this.forget(t.path);
-    setState({ tabs: [], activeTab: null, splitTab: null });
+    for (const t of this.state.get().tabs) this.forget(t.path);
+    this.state.set({ tabs: [], activeTab: null, splitTab: null });
   }
 
   nextTab(): void {
-    const { tabs, activeTab } = getState();
+    const { tabs, activeTab } = this.state.get();
     if (!activeTab || tabs.length < 2) return;
     const i = tabs.findIndex((t) => t.path === activeTab);
-    setState({ activeTab: tabs[(i + 1) % tabs.length].path });
+    this.state.set({ activeTab: tabs[(i + 1) % tabs.length].path });
   }
 
   splitActive(): void {
-    this.splitTab(getState().activeTab, true);
+    this.splitTab(this.state.get().activeTab, true);
   }
 
   /** Shows `path` in the split pane; from the toggle, a split already showing it ends. */
@@ -167,11 +196,11 @@ class EditorController {
       toast('info', 'Split editor', 'Open a file first.');
       return;
     }
-    if (toggle && getState().splitTab === path) {
-      setState({ splitTab: null });
+    if (toggle && this.state.get().splitTab === path) {
+      this.state.set({ splitTab: null });
       return;
     }
-    setTimeout(() => setState({ splitTab: path }), 30);
+    this.state.set({ splitTab: this.tab(path)?.path ?? path });
   }
 
   private textOf(path: string): string | undefined {
@@ -179,11 +208,12 @@ class EditorController {
       const m = this.editors[pane]?.getModel();
       if (m && this.ids.get(m.uri.toString()) === path) return m.getValue();
     }
-    return this.texts.get(path);
+    return this.texts.get(this.key(path));
   }
 
-  async saveFile(path: string): Promise<void> {
-    const tab = this.tab(path);
+  async saveFile(given: string): Promise<void> {
+    const tab = this.tab(given);
+    const path = tab?.path ?? given;
     if (tab?.truncated) {
       // Only the first part of this file was loaded: writing it back would cut the file on disk.
       toast('error', 'Save failed', `${tab.name} is shown truncated and read-only; saving would cut the file on disk.`);
@@ -192,29 +222,29 @@ class EditorController {
     const text = this.textOf(path);
     if (text === undefined) return;
     try {
-      await bridge().request('fs.write', path, text);
-      this.saved.set(path, text);
-      this.texts.set(path, text);
+      await this.core.clients.files.write(path, text);
+      this.saved.set(this.key(path), text);
+      this.texts.set(this.key(path), text);
       const now = this.model(path)?.getValue();
       this.updateTab(path, { dirty: now !== undefined && now !== text });
-      bridge().notify('editor.fileSaved', path);
-      emitLocal('orvane:file-saved', { path });
+      this.core.clients.editor.fileSaved(path);
+      this.core.events.emit('orvane:file-saved', { path });
     } catch (err) {
       toast('error', 'Save failed', errorMessage(err));
     }
   }
 
   saveActive(): Promise<void> {
-    const p = getState().activeTab;
+    const p = this.state.get().activeTab;
     return p ? this.saveFile(p) : Promise.resolve();
   }
 
   async saveAll(): Promise<void> {
-    for (const t of getState().tabs) if (t.dirty && !t.truncated) await this.saveFile(t.path);
+    for (const t of this.state.get().tabs) if (t.dirty && !t.truncated) await this.saveFile(t.path);
   }
 
   async handleExternalChange(path: string, kind: string): Promise<void> {
-    const tab = getState().tabs.find((t) => samePath(t.path, path));
+    const tab = this.tab(path);
     if (!tab) return;
     if (kind === 'unlink') {
       toast('warning', 'File deleted', `${tab.name} was deleted outside the editor.`);
@@ -222,20 +252,20 @@ class EditorController {
     }
     if (kind !== 'change' && kind !== 'add') return;
     const model = this.model(tab.path);
-    const saved = this.saved.get(tab.path);
+    const saved = this.saved.get(this.key(tab.path));
     if (model && saved !== undefined && model.getValue() !== saved) {
       toast('warning', 'File changed on disk', `${tab.name} changed externally. Save to overwrite or reload to see changes.`);
       return;
     }
     try {
-      const r = await bridge().request('fs.read', tab.path);
+      const r = await this.core.clients.files.read(tab.path);
       if (r.binary) return;
-      this.texts.set(tab.path, r.content);
-      this.saved.set(tab.path, r.content);
+      this.texts.set(this.key(tab.path), r.content);
+      this.saved.set(this.key(tab.path), r.content);
       const m = this.model(tab.path);
       if (m) this.replaceText(m, r.content);
       this.updateTab(tab.path, { dirty: false });
-      emitLocal('orvane:editor-changed', { path: tab.path });
+      this.core.events.emit('orvane:editor-changed', { path: tab.path });
     } catch {
       // ignored: the tab keeps its text
     }
@@ -247,7 +277,7 @@ class EditorController {
     this.texts.clear();
     this.saved.clear();
     this.ids.clear();
-    setState({ tabs: [], activeTab: null, splitTab: null });
+    this.state.set({ tabs: [], activeTab: null, splitTab: null });
   }
 
   getActiveEditor(): Editor | null {
@@ -255,13 +285,13 @@ class EditorController {
   }
 
   getActiveFileContext(): { path: string; content: string; selection: string } | null {
-    const path = getState().activeTab;
+    const path = this.state.get().activeTab;
     if (!path) return null;
     const ed = this.getActiveEditor();
     const sel = ed?.getSelection();
     return {
       path,
-      content: ed?.getModel()?.getValue() ?? this.texts.get(path) ?? '',
+      content: ed?.getModel()?.getValue() ?? this.texts.get(this.key(path)) ?? '',
       selection: sel && ed?.getModel() ? ed.getModel()!.getValueInRange(sel) : '',
     };
   }
@@ -274,13 +304,13 @@ class EditorController {
   }
 
   applySettings(): void {
-    const s = getState().settings;
+    const s = this.state.get().settings;
     applyTheme(this.monaco, s?.general.theme ?? 'orvane');
     for (const ed of Object.values(this.editors)) ed?.updateOptions(this.liveOptions());
   }
 
   private liveOptions(): MonacoEditor.IEditorOptions {
-    const e = getState().settings?.editor;
+    const e = this.state.get().settings?.editor;
     return {
       fontSize: e?.fontSize ?? 14,
       fontFamily: `${e?.fontFamily ?? 'Consolas'}, "DejaVu Sans Mono", monospace`,
@@ -357,13 +387,13 @@ class EditorController {
       const path = model && this.ids.get(model.uri.toString());
       if (!model || !path) return;
       const text = model.getValue();
-      const dirty = text !== this.saved.get(path);
-      this.texts.set(path, text);
+      const dirty = text !== this.saved.get(this.key(path));
+      this.texts.set(this.key(path), text);
       this.updateTab(path, { dirty });
-      if (dirty) bridge().notify('editor.fileEdited', path);
-      emitLocal('orvane:editor-changed', { path });
+      if (dirty) this.core.clients.editor.fileEdited(path);
+      this.core.events.emit('orvane:editor-changed', { path });
     });
-    ed.onDidChangeCursorPosition((e) => emitLocal('orvane:cursor', { line: e.position.lineNumber, column: e.position.column }));
+    ed.onDidChangeCursorPosition((e) => this.core.events.emit('orvane:cursor', { line: e.position.lineNumber, column: e.position.column }));
     ed.onDidChangeCursorSelection((e) => {
       const model = ed.getModel();
       const text = model && !e.selection.isEmpty() ? model.getValueInRange(e.selection) : '';
@@ -371,8 +401,8 @@ class EditorController {
         const end = e.selection.getEndPosition();
         const box = ed.getDomNode()?.getBoundingClientRect();
         const at = ed.getScrolledVisiblePosition(end);
-        emitLocal('orvane:editor-selection', { text, x: (box?.left ?? 0) + (at?.left ?? 0), y: (box?.top ?? 0) + (at?.top ?? 0) });
-      } else emitLocal('orvane:editor-selection-cleared');
+        this.core.events.emit('orvane:editor-selection', { text, x: (box?.left ?? 0) + (at?.left ?? 0), y: (box?.top ?? 0) + (at?.top ?? 0) });
+      } else this.core.events.emit('orvane:editor-selection-cleared');
     });
     this.editors[pane] = ed;
     return ed;
@@ -380,7 +410,7 @@ class EditorController {
 
   private showInPane(pane: Pane, path: string): void {
     const ed = this.editors[pane];
-    const text = this.texts.get(path);
+    const text = this.texts.get(this.key(path));
     if (!ed || !this.monaco || text === undefined) return;
     const uri = this.uriFor(path);
     this.ids.set(uri.toString(), path);
@@ -398,7 +428,7 @@ class EditorController {
   /** Brings the panes in line with the state; runs on every state change. */
   sync(): void {
     if (!this.monaco || !this.host) return;
-    const { activeTab, splitTab, tabs } = getState();
+    const { activeTab, splitTab, tabs } = this.state.get();
     if (activeTab) {
       this.attachEditor('primary');
       this.showInPane('primary', activeTab);
@@ -415,35 +445,24 @@ class EditorController {
   }
 
   /** The panel's listeners and the auto-save beat, once at boot. */
-  install(): () => void {
-    const offs = [
-      subscribe(() => this.sync()),
-      onLocal<{ path: string }>('orvane:open-file', (p) => p?.path && void this.openFile(p.path)),
-      onLocal<{ path: string; line: number; column?: number }>('orvane:open-file-at', (p) => p?.path && void this.openFileAt(p.path, p.line, p.column)),
-      onLocal('orvane:save', () => void this.saveActive()),
-      onLocal('orvane:save-all', () => void this.saveAll()),
-      onLocal('orvane:close-tab', () => void this.closeTab(getState().activeTab)),
-      onLocal('orvane:next-tab', () => this.nextTab()),
-      onLocal('orvane:split-editor', () => this.splitActive()),
-      onLocal('orvane:find', () => this.runEditorAction('actions.find')),
-      onLocal('orvane:replace', () => this.runEditorAction('editor.action.startFindReplaceAction')),
-      onLocal('orvane:goto-line', () => this.runEditorAction('editor.action.gotoLine')),
-      onLocal('orvane:edit-undo', () => this.editUndoRedo('undo')),
-      onLocal('orvane:edit-redo', () => this.editUndoRedo('redo')),
-      onLocal('orvane:workspace-changed', () => this.resetForWorkspace()),
-      onLocal('orvane:settings-changed', () => this.applySettings()),
-    ];
+  install(): void {
+    const { events, state } = this.core;
+    this.store.add(toDisposable(state.subscribe(() => this.sync())));
+    this.store.add(events.on('orvane:workspace-changed', () => this.resetForWorkspace()));
+    this.store.add(events.on('orvane:settings-changed', () => this.applySettings()));
     const timer = setInterval(() => {
-      if (getState().settings?.general.autoSave === 'afterDelay') void this.saveAll();
+      if (state.get().settings?.general.autoSave === 'afterDelay') void this.saveAll();
     }, 1000);
-    return () => {
-      offs.forEach((o) => o());
-      clearInterval(timer);
-    };
+    this.store.add(toDisposable(() => clearInterval(timer)));
+  }
+
+  dispose(): void {
+    this.store.dispose();
+    this.disposeEditors();
   }
 
   /** Undo/redo of the Edit menu: the code editor when it had the focus last, else the focused field. */
-  private editUndoRedo(kind: 'undo' | 'redo'): void {
+  editUndoRedo(kind: 'undo' | 'redo'): void {
     const focused = document.activeElement;
     const ed = this.getActiveEditor();
     if (ed && (!focused || focused === document.body || ed.getContainerDomNode().contains(focused))) {
@@ -453,8 +472,3 @@ class EditorController {
   }
 }
 
-export const editorPanel = new EditorController();
-
-export function closeTab(path: string | null, force = false): Promise<void> {
-  return editorPanel.closeTab(path, force);
-}

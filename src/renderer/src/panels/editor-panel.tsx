@@ -1,14 +1,15 @@
 import type { JSX } from 'preact';
-import { bridge, errorMessage, stateSnapshot } from '../lib/app-context.js';
-import { emitLocal } from '../lib/events.js';
-import { basename } from '../lib/paths.js';
-import { setState, type TabRecord } from '../lib/state.js';
+import { errorMessage } from '../lib/errors.js';
+import type { TabRecord } from '../lib/state.js';
 import { FileIcon, Icon, showContextMenu, toast } from '../lib/toolkit.js';
 import { useClientState } from '../lib/use-client-state.js';
-import { editorPanel } from './editor-controller.js';
+import { takeCodeScreenshot } from '../lib/code-screenshot.js';
+import { useServices, type Services } from '../services.js';
+import { newProject } from './new-project-dialog.js';
+import { openSettings } from './settings/settings-dialog.js';
 import { Logo } from './titlebar.js';
 
-function tabMenu(e: MouseEvent, tab: TabRecord): void {
+function tabMenu({ editor: editorPanel, clients }: Services, e: MouseEvent, tab: TabRecord): void {
   e.preventDefault();
   showContextMenu(e.clientX, e.clientY, [
     { label: 'Close', onClick: () => editorPanel.closeTab(tab.path) },
@@ -17,11 +18,13 @@ function tabMenu(e: MouseEvent, tab: TabRecord): void {
     { sep: true },
     { label: 'Split Right', onClick: () => editorPanel.splitTab(tab.path, false) },
     { label: 'Copy Path', onClick: () => navigator.clipboard.writeText(tab.path).catch(() => undefined) },
-    { label: 'Reveal in File Explorer', onClick: () => bridge().request('fs.reveal', tab.path).catch((err: unknown) => toast('error', 'Reveal failed', errorMessage(err))) },
+    { label: 'Reveal in File Explorer', onClick: () => clients.files.reveal(tab.path).catch((err: unknown) => toast('error', 'Reveal failed', errorMessage(err))) },
   ]);
 }
 
 function TabBar(): JSX.Element {
+  const svc = useServices();
+  const { editor: editorPanel } = svc;
   const state = useClientState();
   return (
     <div id="tabbar">
@@ -32,9 +35,9 @@ function TabBar(): JSX.Element {
             class={'tab' + (t.path === state.activeTab ? ' active' : '') + (t.dirty ? ' dirty' : '') + (t.path === state.splitTab ? ' in-split' : '')}
             title={t.path}
             data-path={t.path}
-            onClick={() => setState({ activeTab: t.path })}
+            onClick={() => svc.state.set({ activeTab: t.path })}
             onAuxClick={(e) => e.button === 1 && void editorPanel.closeTab(t.path)}
-            onContextMenu={(e) => tabMenu(e, t)}
+            onContextMenu={(e) => tabMenu(svc, e, t)}
           >
             <FileIcon name={t.name} size={16} />
             <span class="tab-name">{t.name}</span>
@@ -57,13 +60,13 @@ function TabBar(): JSX.Element {
         ))}
       </div>
       <div class="tab-actions">
-        <button class="icon-btn" title="Run active file" onClick={() => emitLocal('orvane:run-file')}>
+        <button class="icon-btn" title="Run active file" onClick={() => void svc.runs.runActiveFile()}>
           <Icon name="play" size={15} />
         </button>
-        <button class="icon-btn" title="Live preview (HTML)" onClick={() => emitLocal('orvane:toggle-preview')}>
+        <button class="icon-btn" title="Live preview (HTML)" onClick={() => svc.preview.toggle()}>
           <Icon name="output" size={15} />
         </button>
-        <button class="icon-btn" title="Pictra Code — screenshot to clipboard" onClick={() => emitLocal('orvane:screenshot')}>
+        <button class="icon-btn" title="Pictra Code — screenshot to clipboard" onClick={() => void takeCodeScreenshot(svc, editorPanel.monaco)}>
           <Icon name="copy" size={15} />
         </button>
         <button class="icon-btn" title="Split editor" onClick={() => editorPanel.splitActive()}>
@@ -78,7 +81,8 @@ function TabBar(): JSX.Element {
 }
 
 export function Welcome(): JSX.Element {
-  const recent = (stateSnapshot()?.recentProjects ?? []).slice(0, 6);
+  const svc = useServices();
+  const recent = (svc.snapshot?.recentProjects ?? []).slice(0, 6);
   return (
     <div id="welcome">
       <div class="welcome-logo">
@@ -87,13 +91,13 @@ export function Welcome(): JSX.Element {
       <h1>Orvane Code Studio</h1>
       <p class="muted">A modern IDE with integrated AI — Developed by Selvik Studio</p>
       <div class="welcome-buttons">
-        <button class="btn btn-primary" onClick={() => emitLocal('orvane:new-project')}>
+        <button class="btn btn-primary" onClick={() => void newProject(svc)}>
           <Icon name="plus" size={15} /> New Project
         </button>
-        <button class="btn btn-ghost" onClick={() => emitLocal('orvane:open-folder')}>
+        <button class="btn btn-ghost" onClick={() => void svc.shell.openFolder()}>
           Open Folder
         </button>
-        <button class="btn btn-ghost" onClick={() => emitLocal('orvane:open-settings')}>
+        <button class="btn btn-ghost" onClick={() => void openSettings(svc)}>
           Settings
         </button>
       </div>
@@ -101,9 +105,9 @@ export function Welcome(): JSX.Element {
         <div class="recent">
           <div class="recent-caption">Recent Projects</div>
           {recent.map((p) => (
-            <button class="recent-item" onClick={() => bridge().request('workspace.open', p).catch((err: unknown) => toast('error', 'Cannot open folder', errorMessage(err)))}>
+            <button class="recent-item" onClick={() => svc.clients.workspace.open(p).catch((err: unknown) => toast('error', 'Cannot open folder', errorMessage(err)))}>
               <span class="recent-text">
-                <span class="recent-name">{basename(p)}</span>
+                <span class="recent-name">{svc.paths.basename(p)}</span>
                 <span class="recent-path">{p}</span>
               </span>
               <span class="recent-arrow">→</span>
@@ -116,6 +120,7 @@ export function Welcome(): JSX.Element {
 }
 
 export function EditorPanel(): JSX.Element {
+  const { editor: editorPanel } = useServices();
   const state = useClientState();
   const active = state.tabs.find((t) => t.path === state.activeTab);
   const welcome = state.tabs.length === 0 || !state.activeTab;

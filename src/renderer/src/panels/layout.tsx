@@ -1,9 +1,9 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { onLocal } from '../lib/events.js';
-import { aiWidthAt, layout, onLayout, panelHeightAt, PANEL_COLLAPSED, setLayout, SIDEBAR_DEFAULT, sidebarWidthAt } from '../lib/layout.js';
-import { subscribe } from '../lib/state.js';
+import { aiWidthAt, panelHeightAt, PANEL_COLLAPSED, SIDEBAR_DEFAULT, sidebarWidthAt, type LayoutStore } from '../lib/layout.js';
+import type { StateStore } from '../lib/state.js';
 import { useClientState } from '../lib/use-client-state.js';
+import { useServices } from '../services.js';
 import { Activitybar } from './activitybar.js';
 import { EditorPanel } from './editor-panel.js';
 import { Menubar } from './menubar.js';
@@ -12,28 +12,20 @@ import { Statusbar } from './statusbar.js';
 import { Titlebar } from './titlebar.js';
 
 /** Follows `sidebarVisible`: remembers the width when hiding, restores it (or the default) when showing. */
-export function installSidebarSizing(): () => void {
+export function installSidebarSizing(state: StateStore, layout: LayoutStore): () => void {
   let shown = true;
-  return subscribe((s) => {
+  return state.subscribe((s) => {
     if (s.sidebarVisible === shown) return;
     shown = s.sidebarVisible;
-    if (!shown) setLayout({ sidebarRemembered: layout().sidebarWidth, sidebarWidth: 0 });
-    else setLayout({ sidebarWidth: layout().sidebarRemembered || SIDEBAR_DEFAULT });
+    if (!shown) layout.set({ sidebarRemembered: layout.get().sidebarWidth, sidebarWidth: 0 });
+    else layout.set({ sidebarWidth: layout.get().sidebarRemembered || SIDEBAR_DEFAULT });
   });
 }
 
-/** Collapse and expand of the bottom panel's frame; the panel draws its own content. A collapse lasts until the next toggle or show. */
-export function installPanelToggle(): () => void {
-  const offs = [
-    onLocal('orvane:toggle-panel', () => setLayout({ panelCollapsed: !layout().panelCollapsed })),
-    onLocal('orvane:show-panel', () => setLayout({ panelCollapsed: false })),
-  ];
-  return () => offs.forEach((o) => o());
-}
-
 function useLayout() {
-  const [sizes, set] = useState(layout());
-  useEffect(() => onLayout(set), []);
+  const { layout } = useServices();
+  const [sizes, set] = useState(layout.get());
+  useEffect(() => layout.subscribe(set), []);
   return sizes;
 }
 
@@ -42,6 +34,8 @@ type DividerKind = 'sidebar' | 'panel' | 'ai';
 type Ref = { current: HTMLDivElement | null };
 
 function Divider({ kind, hidden, colRef, rowRef }: { kind: DividerKind; hidden: boolean; colRef: Ref; rowRef: Ref }): JSX.Element {
+  const { layout } = useServices();
+  const setLayout = (patch: Parameters<LayoutStore['set']>[0]) => layout.set(patch);
   const [dragging, setDragging] = useState(false);
   const onMove = (e: PointerEvent) => {
     if (!dragging) return;

@@ -1,11 +1,11 @@
 import { render, type JSX } from 'preact';
-import { bridge, errorMessage } from '../lib/app-context.js';
-import { onLocal } from '../lib/events.js';
-import { basename, extOf } from '../lib/paths.js';
+import { DisposableStore, toDisposable, type Disposable } from '../../../shared/lifetime.js';
+import { errorMessage } from '../lib/errors.js';
+import { extensionOf } from '../lib/paths.js';
 import { buildPreviewPage, openInBrowserConfig, readerAssets } from '../lib/preview-page.js';
-import { getState, relativeToWorkspace, subscribe } from '../lib/state.js';
 import { Icon, toast } from '../lib/toolkit.js';
-import { editorPanel } from './editor-controller.js';
+import type { Core } from '../core.js';
+import type { EditorController } from './editor-controller.js';
 import './live-preview.css';
 
 const EDIT_DELAY_MS = 400;
@@ -18,21 +18,15 @@ export function previewWidthAt(right: number, areaWidth: number, x: number): num
   return Math.min(Math.max(right - x, MIN_WIDTH), areaWidth * MAX_SHARE);
 }
 
-const isHtml = (p: string) => extOf(p) === '.html';
-const isHtmOrHtml = (p: string) => ['.html', '.htm'].includes(extOf(p));
-
-const assets = readerAssets({
-  read: (p) => bridge().request('fs.read', p),
-  stat: (p) => bridge().request('fs.stat', p),
-  readBase64: (p) => bridge().request('fs.readBase64', p),
-});
+const isHtml = (p: string) => extensionOf(p) === '.html';
+const isHtmOrHtml = (p: string) => ['.html', '.htm'].includes(extensionOf(p));
 
 /**
  * The HTML preview beside the editors. The frame is sandboxed without same-origin rights: the previewed page
  * gets an opaque origin, so it cannot reach the application's window, its bridge or its origin's storage,
  * and it cannot open windows.
  */
-class LivePreview {
+export class LivePreview implements Disposable {
   private readonly host = document.createElement('div');
   private readonly handle = document.createElement('div');
   private frame: HTMLIFrameElement | null = null;
@@ -43,14 +37,23 @@ class LivePreview {
   /** The page the frame shows once it says it is ready; each refresh reloads the frame. */
   private latestPage = '';
   private loads = 0;
+  private readonly assets: ReturnType<typeof readerAssets>;
+  private readonly store = new DisposableStore();
 
-  constructor() {
+  constructor(
+    private readonly core: Core,
+    private readonly editor: EditorController,
+  ) {
+    const files = core.clients.files;
+    this.assets = readerAssets({ read: (p) => files.read(p), stat: (p) => files.stat(p), readBase64: (p) => files.readBase64(p) });
     // The frame's own policy lets the previewed page's scripts run; it asks for the page when it has loaded.
-    window.addEventListener('message', (e) => {
+    const onMessage = (e: MessageEvent) => {
       const target = this.frame?.contentWindow;
       if (!target || e.source !== target || (e.data as { type?: unknown } | null)?.type !== 'orvane-preview-ready') return;
       target.postMessage({ type: 'orvane-preview', html: this.latestPage }, '*');
-    });
+    };
+    window.addEventListener('message', onMessage);
+    this.store.add(toDisposable(() => window.removeEventListener('message', onMessage)));
     this.host.id = 'live-preview';
     this.handle.id = 'live-preview-handle';
     this.host.className = this.handle.className = 'is-hidden';
@@ -66,7 +69,7 @@ class LivePreview {
   }
 
   private draw(): void {
-    render(<PreviewPane file={this.file} frameRef={(f) => (this.frame = f)} onReload={() => void this.refresh(true)} onOpen={() => this.openInBrowser()} onClose={() => this.toggle()} />, this.host);
+    render(<PreviewPane file={this.file} name={this.file ? this.core.paths.basename(this.file) : ''} frameRef={(f) => (this.frame = f)} onReload={() => void this.refresh(true)} onOpen={() => this.openInBrowser()} onClose={() => this.toggle()} />, this.host);
     this.host.style.width = `${this.width}px`;
     this.host.className = this.handle.className = this.open ? '' : 'is-hidden';
   }
@@ -78,7 +81,7 @@ class LivePreview {
       this.draw();
       return;
     }
-    const active = getState().activeTab;
+    const active = this.core.state.get().activeTab;
     if (!active) {
       toast('info', 'Preview', 'Open an HTML file first.');
       return;
@@ -102,10 +105,11 @@ class LivePreview {
     if (!this.open || !this.frame || !file) return;
     this.draw();
     try {
-      const root = getState().workspaceRoot;
-      const model = editorPanel.monaco?.editor.getModel(editorPanel.monaco.Uri.file(file));
-      const text = model ? model.getValue() : await assets.readText(file);
-      const page = await buildPreviewPage(file, root, text, assets);
+      const root = this.core.state.get().workspaceRoot;
+      const monaco = this.editor.monaco;
+      const model = monaco?.editor.getModel(this.editor.uriFor(file));
+      const text = model ? model.getValue() : await this.assets.readText(file);
+      const page = await buildPreviewPage(file, root, text, this.assets, this.core.paths.flavour);
       if (this.frame) {
         this.latestPage = page;
         this.frame.src = `/preview-frame.html?${++this.loads}`;
@@ -122,7 +126,7 @@ class LivePreview {
   }
 
   private onState(): void {
-    const active = getState().activeTab;
+    const active = this.core.state.get().activeTab;
     if (!this.open || !active || active === this.file) return;
     if (isHtml(active)) {
       this.file = active;
@@ -135,10 +139,10 @@ class LivePreview {
   }
 
   private openInBrowser(): void {
-    const root = getState().workspaceRoot;
+    const root = this.core.state.get().workspaceRoot;
     if (!this.file || !root) return;
-    const config = openInBrowserConfig(basename(this.file), relativeToWorkspace(this.file), bridge().welcome.platform);
-    bridge().request('task.run', config).catch(() => undefined);
+    const config = openInBrowserConfig(this.core.paths.basename(this.file), this.core.state.relativeToWorkspace(this.file), this.core.platform.platform);
+    this.core.clients.tasks.run(config).catch(() => undefined);
   }
 
   private installDrag(): void {
@@ -167,35 +171,43 @@ class LivePreview {
     this.handle.addEventListener('pointercancel', end);
   }
 
-  install(): () => void {
+  install(): void {
+    const { events, state } = this.core;
     this.mount();
     this.draw();
-    const offs = [
-      onLocal('orvane:toggle-preview', () => this.toggle()),
-      onLocal('orvane:editor-changed', () => this.soon()),
-      onLocal('orvane:file-saved', () => void this.refresh(false)),
-      onLocal('orvane:fs-changed', () => void this.refresh(false)),
-      subscribe(() => {
-        this.mount();
-        this.onState();
+    const store = this.store;
+    store.add(events.on('orvane:editor-changed', () => this.soon()));
+    store.add(events.on('orvane:file-saved', () => void this.refresh(false)));
+    store.add(events.on('orvane:fs-changed', () => void this.refresh(false)));
+    store.add(
+      toDisposable(
+        state.subscribe(() => {
+          this.mount();
+          this.onState();
+        }),
+      ),
+    );
+    store.add(
+      toDisposable(() => {
+        clearTimeout(this.timer);
+        render(null, this.host);
+        this.host.remove();
+        this.handle.remove();
       }),
-    ];
-    return () => {
-      offs.forEach((o) => o());
-      clearTimeout(this.timer);
-      render(null, this.host);
-      this.host.remove();
-      this.handle.remove();
-    };
+    );
+  }
+
+  dispose(): void {
+    this.store.dispose();
   }
 }
 
-function PreviewPane(props: { file: string | null; frameRef: (f: HTMLIFrameElement | null) => void; onReload: () => void; onOpen: () => void; onClose: () => void }): JSX.Element {
+function PreviewPane(props: { file: string | null; name: string; frameRef: (f: HTMLIFrameElement | null) => void; onReload: () => void; onOpen: () => void; onClose: () => void }): JSX.Element {
   return (
     <>
       <div class="preview-toolbar">
         <Icon name="output" size={15} />
-        <span class="preview-label">{props.file ? basename(props.file) + ' — live preview' : ''}</span>
+        <span class="preview-label">{props.file ? props.name + ' — live preview' : ''}</span>
         <span class="preview-spacer" />
         <button class="icon-btn" title="Reload preview" aria-label="Reload preview" onClick={props.onReload}>
           <Icon name="refresh" size={15} />
@@ -212,9 +224,3 @@ function PreviewPane(props: { file: string | null; frameRef: (f: HTMLIFrameEleme
   );
 }
 
-let installed: (() => void) | null = null;
-
-export function installLivePreview(): () => void {
-  installed ??= new LivePreview().install();
-  return installed;
-}

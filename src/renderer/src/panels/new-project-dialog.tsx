@@ -1,12 +1,13 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import type { TemplateSummary } from '../../../shared/ops/templates.js';
-import { bridge, errorMessage } from '../lib/app-context.js';
-import { onLocal } from '../lib/events.js';
+import type { Clients } from '../clients/clients.js';
+import { errorMessage } from '../lib/errors.js';
+import type { Core } from '../core.js';
 import { Icon, showModal, toast, type ModalHandle } from '../lib/toolkit.js';
 import './new-project-dialog.css';
 
-function NewProjectForm({ templates, close }: { templates: TemplateSummary[]; close: () => void }): JSX.Element {
+function NewProjectForm({ clients, templates, close }: { clients: Clients; templates: TemplateSummary[]; close: () => void }): JSX.Element {
   const [selected, setSelected] = useState(templates[0]?.id ?? 'python');
   const [name, setName] = useState('my-project');
   const [location, setLocation] = useState('');
@@ -14,7 +15,7 @@ function NewProjectForm({ templates, close }: { templates: TemplateSummary[]; cl
 
   const pick = async () => {
     try {
-      const dir = await bridge().request('dialog.pickFolder');
+      const dir = await clients.dialogs.pickFolder();
       if (dir) setLocation(dir);
     } catch (err) {
       toast('error', 'Choose folder', errorMessage(err));
@@ -29,7 +30,7 @@ function NewProjectForm({ templates, close }: { templates: TemplateSummary[]; cl
     setBusy(true);
     let result;
     try {
-      result = await bridge().request('templates.create', { templateId: selected, targetDir: location, projectName });
+      result = await clients.templates.create({ templateId: selected, targetDir: location, projectName });
     } catch (err) {
       setBusy(false);
       toast('error', 'Project creation failed', errorMessage(err));
@@ -38,7 +39,7 @@ function NewProjectForm({ templates, close }: { templates: TemplateSummary[]; cl
     close();
     toast('success', 'Project created', result.notes.length ? result.notes.join(' · ') : result.dir);
     try {
-      await bridge().request('workspace.open', result.dir);
+      await clients.workspace.open(result.dir);
     } catch (err) {
       toast('error', 'Cannot open folder', errorMessage(err));
     }
@@ -99,12 +100,12 @@ function NewProjectForm({ templates, close }: { templates: TemplateSummary[]; cl
 let isOpen = false;
 
 /** The template list, then the dialog; a created project is opened as the workspace. */
-export async function newProject(): Promise<void> {
+export async function newProject({ clients }: Pick<Core, 'clients'>): Promise<void> {
   if (isOpen) return;
   isOpen = true;
   let templates: TemplateSummary[];
   try {
-    templates = await bridge().request('templates.list');
+    templates = await clients.templates.list();
   } catch (err) {
     isOpen = false;
     toast('error', 'New project', errorMessage(err));
@@ -113,7 +114,7 @@ export async function newProject(): Promise<void> {
   const handle: ModalHandle = showModal({
     title: 'Create New Project',
     class: 'modal-new-project',
-    body: <NewProjectForm templates={templates} close={() => handle.close()} />,
+    body: <NewProjectForm clients={clients} templates={templates} close={() => handle.close()} />,
     buttons: [],
     onClose: () => {
       isOpen = false;
@@ -121,6 +122,3 @@ export async function newProject(): Promise<void> {
   });
 }
 
-export function installNewProjectDialog(): () => void {
-  return onLocal('orvane:new-project', () => void newProject());
-}

@@ -1,6 +1,6 @@
-import { bridge, errorMessage } from '../lib/app-context.js';
+import type { TasksClient } from '../clients/tasks-client.js';
 import { h } from '../lib/dom.js';
-import { emitLocal } from '../lib/events.js';
+import { errorMessage } from '../lib/errors.js';
 import { OutputBuffer, OutputLayout, type OutputLine, type OutputStream } from '../lib/output-buffer.js';
 import { icon, toast } from '../lib/toolkit.js';
 
@@ -13,6 +13,11 @@ export class OutputView {
   /** The rows element while the tab is drawn, and the lines it shows. */
   private rows: HTMLElement | null = null;
   private layout = new OutputLayout();
+
+  constructor(
+    private readonly tasks: TasksClient,
+    private readonly askAbout: (output: string) => void,
+  ) {}
 
   append(text: string, stream: OutputStream): void {
     this.buffer.push({ text, stream });
@@ -64,7 +69,7 @@ export class OutputView {
     if (!value) return;
     let taken = false;
     try {
-      taken = await bridge().request('task.input', value + '\n');
+      taken = await this.tasks.input(value + '\n');
     } catch (err) {
       toast('error', 'Input failed', errorMessage(err));
       return;
@@ -83,7 +88,7 @@ export class OutputView {
       toast('info', 'Orvane AI', 'No output to analyze yet — run something first.');
       return;
     }
-    emitLocal('orvane:ask-output', { output: all.slice(-ASK_LIMIT) });
+    this.askAbout(all.slice(-ASK_LIMIT));
   }
 }
 

@@ -1,11 +1,8 @@
 import { render, type JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { bridge, commands, runCommand } from '../lib/app-context.js';
 import { filterCommands } from '../lib/commands.js';
-import { emitLocal } from '../lib/events.js';
-import { basename } from '../lib/paths.js';
-import { getState, relativeToWorkspace } from '../lib/state.js';
 import { Icon } from '../lib/toolkit.js';
+import type { Services } from '../services.js';
 
 export type PaletteMode = 'commands' | 'files';
 
@@ -19,11 +16,11 @@ interface Item {
 
 export const QUICK_OPEN_ROWS = 40;
 
-function commandItems(text: string): Item[] {
-  return filterCommands(commands.all(), text).map((c) => ({ label: c.label, category: c.category, shortcut: c.shortcut, pick: () => runCommand(c.id) }));
+function commandItems(svc: Services, text: string): Item[] {
+  return filterCommands(svc.commands.all(), text).map((c) => ({ label: c.label, category: c.category, shortcut: c.shortcut, pick: () => svc.runCommand(c.id) }));
 }
 
-function Palette({ mode, close, reopen }: { mode: PaletteMode; close: () => void; reopen: (m: PaletteMode) => void }): JSX.Element {
+function Palette({ svc, mode, close, reopen }: { svc: Services; mode: PaletteMode; close: () => void; reopen: (m: PaletteMode) => void }): JSX.Element {
   const [text, setText] = useState('');
   const [items, setItems] = useState<Item[]>([]);
   const [selected, setSelected] = useState(0);
@@ -41,30 +38,30 @@ function Palette({ mode, close, reopen }: { mode: PaletteMode; close: () => void
   useEffect(() => {
     const ticket = ++latest.current;
     if (isCommandText(text)) {
-      setItems(commandItems(text));
+      setItems(commandItems(svc, text));
       itemsText.current = text;
       setSelected(0);
       return;
     }
     const query = text.trim().toLowerCase();
-    const root = getState().workspaceRoot;
+    const root = svc.state.get().workspaceRoot;
     if (!root || !query) {
       setItems([]);
       itemsText.current = text;
       setSelected(0);
       return;
     }
-    bridge()
-      .request('search.files', root, `*${query}*`)
+    svc.clients.search
+      .files(root, `*${query}*`)
       .then(
         (paths) => {
           if (ticket !== latest.current) return; // a newer text has been asked for
           itemsText.current = text;
           setItems(
             paths.slice(0, QUICK_OPEN_ROWS).map((p) => ({
-              label: basename(p),
-              detail: relativeToWorkspace(p),
-              pick: () => emitLocal('orvane:open-file', { path: p }),
+              label: svc.paths.basename(p),
+              detail: svc.state.relativeToWorkspace(p),
+              pick: () => void svc.editor.openFile(p),
             })),
           );
           setSelected(0);
@@ -80,7 +77,7 @@ function Palette({ mode, close, reopen }: { mode: PaletteMode; close: () => void
   const isCommandText = (t: string) => t.startsWith('>') || mode === 'commands';
   const pick = (i: number, typed?: string) => {
     const stale = typed !== undefined && typed !== itemsText.current && isCommandText(typed);
-    const item = stale ? commandItems(typed)[0] : items[i];
+    const item = stale ? commandItems(svc, typed)[0] : items[i];
     if (!item) return;
     close();
     item.pick();
@@ -130,7 +127,7 @@ function Palette({ mode, close, reopen }: { mode: PaletteMode; close: () => void
 
 let current: HTMLElement | null = null;
 
-export function openPalette(mode: PaletteMode = 'commands'): void {
+export function openPalette(svc: Services, mode: PaletteMode = 'commands'): void {
   const host = document.getElementById('overlay-host');
   if (!host) return;
   closePalette();
@@ -138,7 +135,7 @@ export function openPalette(mode: PaletteMode = 'commands'): void {
   el.className = 'palette-layer';
   host.prepend(el); // below any open dialog
   current = el;
-  render(<Palette mode={mode} close={closePalette} reopen={(m) => openPalette(m)} />, el);
+  render(<Palette svc={svc} mode={mode} close={closePalette} reopen={(m) => openPalette(svc, m)} />, el);
 }
 
 export function closePalette(): void {

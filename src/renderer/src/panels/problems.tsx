@@ -1,10 +1,14 @@
 import type { Diagnostic } from '../../../shared/ops/diagnostics.js';
-import { bridge } from '../lib/app-context.js';
 import { h } from '../lib/dom.js';
-import { emitLocal } from '../lib/events.js';
-import { basename, isInside } from '../lib/paths.js';
-import { getState, relativeToWorkspace } from '../lib/state.js';
 import { icon, showContextMenu, toast } from '../lib/toolkit.js';
+import type { Core } from '../core.js';
+
+/** What a problem row can do: open its place, or ask the assistant about it. */
+export interface ProblemActions {
+  readonly core: Pick<Core, 'state' | 'clients' | 'paths'>;
+  open(d: Diagnostic): void;
+  ask(d: Diagnostic): void;
+}
 
 export const PROBLEM_ROWS = 200;
 
@@ -13,24 +17,21 @@ export function problemCount(list: readonly Diagnostic[]): number {
   return list.filter((d) => d.severity === 'error' || d.severity === 'warning').length;
 }
 
-function location(d: Diagnostic): string {
-  const root = getState().workspaceRoot;
-  const shown = root && isInside(d.path, root) ? relativeToWorkspace(d.path) : basename(d.path);
+function location({ state, paths }: ProblemActions['core'], d: Diagnostic): string {
+  const root = state.get().workspaceRoot;
+  const shown = root && paths.isInside(d.path, root) ? state.relativeToWorkspace(d.path) : paths.basename(d.path);
   return `${shown}:${d.line}:${d.column}`;
 }
 
-function askAbout(d: Diagnostic): void {
-  emitLocal('orvane:ask-error', { diagnostic: d });
-}
-
-function problemRow(d: Diagnostic): HTMLElement {
+function problemRow(actions: ProblemActions, d: Diagnostic): HTMLElement {
+  const askAbout = (x: Diagnostic) => actions.ask(x);
   const kind = d.severity === 'error' || d.severity === 'warning' ? d.severity : 'info';
   return h(
     'div',
     {
       class: 'problem-row',
       dataset: { severity: kind },
-      onclick: () => emitLocal('orvane:open-file-at', { path: d.path, line: d.line, column: d.column }),
+      onclick: () => actions.open(d),
       oncontextmenu: (e: MouseEvent) => {
         e.preventDefault();
         showContextMenu(e.clientX, e.clientY, [
@@ -40,7 +41,7 @@ function problemRow(d: Diagnostic): HTMLElement {
             onClick: () => navigator.clipboard.writeText(d.message).catch(() => toast('error', 'Copy failed', 'The clipboard is not available.')),
           },
           { sep: true },
-          { label: 'Clear diagnostics', onClick: () => bridge().request('diagnostics.clearFile', d.path).catch(() => undefined) },
+          { label: 'Clear diagnostics', onClick: () => actions.core.clients.diagnostics.clearFile(d.path).catch(() => undefined) },
         ]);
       },
     },
@@ -51,7 +52,7 @@ function problemRow(d: Diagnostic): HTMLElement {
       h('div', { class: 'problem-message' }, d.message),
       h('div', { class: 'problem-source muted' }, d.source + (d.code ? ' ' + d.code : '')),
     ),
-    h('span', { class: 'problem-location' }, location(d)),
+    h('span', { class: 'problem-location' }, location(actions.core, d)),
     h(
       'button',
       {
@@ -69,7 +70,7 @@ function problemRow(d: Diagnostic): HTMLElement {
 }
 
 /** The Problems tab's list: the first rows of the diagnostics, in order. */
-export function drawProblems(list: readonly Diagnostic[]): HTMLElement {
+export function drawProblems(actions: ProblemActions, list: readonly Diagnostic[]): HTMLElement {
   if (list.length === 0) return h('div', { class: 'bp-empty problems-empty' }, 'No problems detected. ✔');
-  return h('div', { class: 'problem-list' }, list.slice(0, PROBLEM_ROWS).map(problemRow));
+  return h('div', { class: 'problem-list' }, list.slice(0, PROBLEM_ROWS).map((d) => problemRow(actions, d)));
 }

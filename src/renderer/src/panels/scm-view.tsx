@@ -1,13 +1,11 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CommandResult, CommitEntry, RepoStatus, StatusEntry } from '../../../shared/ops/git.js';
-import { bridge, errorMessage } from '../lib/app-context.js';
-import { emitLocal, onLocal } from '../lib/events.js';
+import { errorMessage } from '../lib/errors.js';
 import { changeMarks, changePath } from '../lib/scm-paths.js';
-import { getState } from '../lib/state.js';
 import { confirmDialog, Icon, promptModal, showContextMenu, showModal, toast } from '../lib/toolkit.js';
-import { setScmMarks } from './explorer.js';
 import { recountChanges } from './sidebar.js';
+import { useServices } from '../services.js';
 import './views.css';
 
 const LOG_ROWS = 12;
@@ -16,8 +14,6 @@ interface Loaded {
   status: RepoStatus | null;
   log: CommitEntry[];
 }
-
-const git = () => bridge();
 
 /** git's reason for a refusal; some refusals ("nothing to commit") arrive on standard output only. */
 const gitReason = (r: CommandResult) => r.err.trim() || r.out.trim() || 'git error';
@@ -39,10 +35,10 @@ function showDiff(entry: StatusEntry, text: string): void {
 }
 
 /** Runs one git step on files; a refusal shows git's own message. True when git did it. */
-async function gitStep(op: 'git.stage' | 'git.unstage' | 'git.discard', files: string[], title: string): Promise<boolean> {
+async function gitStep(step: Promise<CommandResult>, title: string): Promise<boolean> {
   let r: CommandResult;
   try {
-    r = await git().request(op, files);
+    r = await step;
   } catch (err) {
     r = { code: 1, out: '', err: errorMessage(err) };
   }
@@ -54,19 +50,21 @@ async function gitStep(op: 'git.stage' | 'git.unstage' | 'git.discard', files: s
 const entryPaths = (entry: StatusEntry) => (entry.origPath ? [entry.origPath, entry.path] : [entry.path]);
 
 function ChangeRow({ entry, root, redraw }: { entry: StatusEntry; root: string; redraw: () => void }): JSX.Element {
+  const { clients, editor, platform } = useServices();
+  const git = clients.git;
   const untracked = entry.status === '?' || entry.status === '??';
   const tone = untracked || entry.staged ? 'ok' : 'warn';
   const menu = (e: MouseEvent) => {
     e.preventDefault();
     showContextMenu(e.clientX, e.clientY, [
       entry.staged
-        ? { label: 'Unstage', onClick: async () => (await gitStep('git.unstage', entryPaths(entry), 'Unstage failed'), redraw()) }
-        : { label: 'Stage', onClick: async () => (await gitStep('git.stage', [entry.path], 'Stage failed'), redraw()) },
+        ? { label: 'Unstage', onClick: async () => (await gitStep(git.unstage(entryPaths(entry)), 'Unstage failed'), redraw()) }
+        : { label: 'Stage', onClick: async () => (await gitStep(git.stage([entry.path]), 'Stage failed'), redraw()) },
       {
         label: 'Open Diff',
         onClick: async () => {
           try {
-            showDiff(entry, await git().request('git.diff', entry.path, entry.staged));
+            showDiff(entry, await git.diff(entry.path, entry.staged));
           } catch (err) {
             toast('error', 'Diff failed', errorMessage(err));
           }
@@ -79,7 +77,7 @@ function ChangeRow({ entry, root, redraw }: { entry: StatusEntry; root: string; 
         onClick: async () => {
           const ok = await confirmDialog('Discard changes', `Discard changes in ${entry.path}? This cannot be undone.`, true);
           if (!ok) return;
-          await gitStep('git.discard', [entry.path], 'Discard failed');
+          await gitStep(git.discard([entry.path]), 'Discard failed');
           redraw();
         },
       },
@@ -91,7 +89,7 @@ function ChangeRow({ entry, root, redraw }: { entry: StatusEntry; root: string; 
       title={entry.path}
       data-path={entry.path}
       data-staged={entry.staged ? '1' : '0'}
-      onClick={() => emitLocal('orvane:open-file', { path: changePath(root, entry.path) })}
+      onClick={() => void editor.openFile(changePath(root, entry.path, platform.sep))}
       onContextMenu={menu}
     >
       <span class={'scm-letter ' + tone}>{entry.status}</span>
@@ -104,25 +102,30 @@ function ChangeRow({ entry, root, redraw }: { entry: StatusEntry; root: string; 
 
 /** The Source Control view: asks git afresh on every drawing and rebuilds from the answers. */
 export function ScmView(): JSX.Element {
-  const root = getState().workspaceRoot;
+  const svc = useServices();
+  const git = svc.clients.git;
+  const root = svc.state.get().workspaceRoot;
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [tick, setTick] = useState(0);
   const [message, setMessage] = useState('');
   const switchBtn = useRef<HTMLButtonElement>(null);
   const redraw = () => setTick((t) => t + 1);
   // Git: Refresh re-reads the repository as well as the badge count
-  useEffect(() => onLocal('orvane:git-refresh', redraw), []);
+  useEffect(() => {
+    const registration = svc.events.on('orvane:git-refresh', redraw);
+    return () => registration.dispose();
+  }, []);
 
   useEffect(() => {
     if (!root) return;
     let live = true;
     void (async () => {
-      const status = await git().request('git.status').catch(() => null);
-      const log = status ? await git().request('git.log').catch(() => [] as CommitEntry[]) : [];
+      const status = await git.status().catch(() => null);
+      const log = status ? await git.log().catch(() => [] as CommitEntry[]) : [];
       if (!live) return;
-      if (status) setScmMarks(changeMarks(root, status.changes));
+      if (status) svc.explorer.setScmMarks(changeMarks(root, status.changes, svc.platform.sep));
       setLoaded({ status, log });
-      await recountChanges();
+      await recountChanges(svc);
     })();
     return () => {
       live = false;
@@ -146,7 +149,7 @@ export function ScmView(): JSX.Element {
         <button
           class="btn btn-primary"
           onClick={async () => {
-            await git().request('git.init').catch(() => null);
+            await git.init().catch(() => null);
             toast('success', 'Git', 'Repository initialized');
             redraw();
           }}
@@ -160,14 +163,14 @@ export function ScmView(): JSX.Element {
   const changes = status.changes;
 
   async function switchBranch(): Promise<void> {
-    const list = await git().request('git.branches').catch(() => null);
+    const list = await git.branches().catch(() => null);
     const box = switchBtn.current?.getBoundingClientRect();
     const newBranch = {
       label: 'Create Branch…',
       onClick: async () => {
         const name = await promptModal({ title: 'Create Branch', label: 'New branch name', placeholder: 'feature/x' });
         if (!name) return;
-        const r = await git().request('git.createBranch', name).catch((err: unknown) => ({ code: 1, out: '', err: errorMessage(err) }) as CommandResult);
+        const r = await git.createBranch(name).catch((err: unknown) => ({ code: 1, out: '', err: errorMessage(err) }) as CommandResult);
         if (r.code === 0) toast('success', 'Git', 'Created branch ' + name);
         else toast('error', 'Create branch failed', gitReason(r));
         redraw();
@@ -181,7 +184,7 @@ export function ScmView(): JSX.Element {
       ...list.all.map((b) => ({
         label: b === list.current ? `${b}  (current)` : b,
         onClick: async () => {
-          await git().request('git.checkout', b).catch(() => null);
+          await git.checkout(b).catch(() => null);
           toast('success', 'Git', 'Switched to ' + b);
           redraw();
         },
@@ -198,12 +201,12 @@ export function ScmView(): JSX.Element {
       return;
     }
     // the list on screen may be older than the repository: stage what git reports now
-    const current = (await git().request('git.status').catch(() => null))?.changes ?? changes;
+    const current = (await git.status().catch(() => null))?.changes ?? changes;
     const paths = [...new Set(current.filter((c) => !c.staged).map((c) => c.path))];
-    if (paths.length > 0 && !(await gitStep('git.stage', paths, 'Commit failed'))) return;
+    if (paths.length > 0 && !(await gitStep(git.stage(paths), 'Commit failed'))) return;
     let r: CommandResult;
     try {
-      r = await git().request('git.commit', text);
+      r = await git.commit(text);
     } catch (err) {
       r = { code: 1, out: '', err: errorMessage(err) };
     }
@@ -217,7 +220,7 @@ export function ScmView(): JSX.Element {
   async function remote(op: 'git.pull' | 'git.push' | 'git.fetch'): Promise<void> {
     let r: CommandResult;
     try {
-      r = await git().request(op);
+      r = await (op === 'git.pull' ? git.pull() : op === 'git.push' ? git.push() : git.fetch());
     } catch (err) {
       r = { code: 1, out: '', err: errorMessage(err) };
     }

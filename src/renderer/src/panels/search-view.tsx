@@ -1,11 +1,9 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { TextMatch } from '../../../shared/ops/search.js';
-import { bridge, errorMessage } from '../lib/app-context.js';
-import { emitLocal } from '../lib/events.js';
-import { basename } from '../lib/paths.js';
+import { errorMessage } from '../lib/errors.js';
 import { snippetOf } from '../lib/search-snippet.js';
-import { getState } from '../lib/state.js';
+import { useServices } from '../services.js';
 import { confirmDialog, FileIcon, toast } from '../lib/toolkit.js';
 import './views.css';
 
@@ -29,10 +27,11 @@ function groupByFile(matches: TextMatch[]): [string, TextMatch[]][] {
 }
 
 function FileGroup({ path, matches }: { path: string; matches: TextMatch[] }): JSX.Element {
-  const name = basename(path);
+  const { editor, paths } = useServices();
+  const name = paths.basename(path);
   return (
     <div class="search-group">
-      <div class="search-file" title={path} onClick={() => emitLocal('orvane:open-file', { path })}>
+      <div class="search-file" title={path} onClick={() => void editor.openFile(path)}>
         <FileIcon name={name} />
         <span class="search-file-name">{name}</span>
         <span class="search-count muted">{matches.length}</span>
@@ -40,7 +39,7 @@ function FileGroup({ path, matches }: { path: string; matches: TextMatch[] }): J
       {matches.slice(0, ROWS_PER_FILE).map((m) => {
         const s = snippetOf(m);
         return (
-          <div class="search-hit" onClick={() => emitLocal('orvane:open-file-at', { path: m.path, line: m.line, column: m.column })}>
+          <div class="search-hit" onClick={() => void editor.openFileAt(m.path, m.line, m.column)}>
             <span class="search-line muted">{m.line}: </span>
             <span class="search-snippet">
               {s.before}
@@ -56,7 +55,8 @@ function FileGroup({ path, matches }: { path: string; matches: TextMatch[] }): J
 
 /** Workspace-wide search and replace; a fresh instance (empty boxes, no results) each time it is shown. */
 export function SearchView(): JSX.Element {
-  const root = getState().workspaceRoot;
+  const { state, clients } = useServices();
+  const root = state.get().workspaceRoot;
   const queryBox = useRef<HTMLInputElement>(null);
   const [query, setQuery] = useState('');
   const [replacement, setReplacement] = useState('');
@@ -80,7 +80,7 @@ export function SearchView(): JSX.Element {
     }
     setSummary('searching…');
     try {
-      const found = await bridge().request('search.text', root ?? '', { query: q, ...options, maxResults: MAX_RESULTS });
+      const found = await clients.search.text(root ?? '', { query: q, ...options, maxResults: MAX_RESULTS });
       if (id !== run.current) return;
       setSummary(`${found.length}${found.length === 1 ? ' result' : ' results'}`);
       setResults(found);
@@ -95,7 +95,7 @@ export function SearchView(): JSX.Element {
     const ok = await confirmDialog('Replace All', `Replace all matches in the workspace with "${replacement}"?`);
     if (!ok) return;
     try {
-      const r = await bridge().request('search.replace', root ?? '', { query: q, replacement, ...options });
+      const r = await clients.search.replace(root ?? '', { query: q, replacement, ...options });
       toast('success', 'Replace complete', `${r.replaced} replacement(s) in ${r.filesChanged} file(s)`);
     } catch {
       // a failed replacement leaves the list as it was

@@ -1,44 +1,45 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { bridge } from '../lib/app-context.js';
-import { emitLocal, onLocal } from '../lib/events.js';
-import { getState } from '../lib/state.js';
 import { useClientState } from '../lib/use-client-state.js';
+import type { Core } from '../core.js';
+import { useServices } from '../services.js';
 import { DebugView } from './debug-view.js';
-import { Explorer, clearExpanded } from './explorer.js';
+import { Explorer } from './explorer.js';
 import { ScmView } from './scm-view.js';
 import { SearchView } from './search-view.js';
 
 /** Publishes the number of changed files; a failure leaves the count unpublished. */
-export async function recountChanges(): Promise<void> {
-  if (!getState().workspaceRoot) return;
+export async function recountChanges({ state, clients, events }: Core): Promise<void> {
+  if (!state.get().workspaceRoot) return;
   try {
-    const status = await bridge().request('git.status');
+    const status = await clients.git.status();
     // One entry per changed file (a file both staged and changed counts once).
     const changed = new Set((status?.changes ?? []).map((c) => c.path));
-    emitLocal('orvane:git-badge', changed.size);
+    events.emit('orvane:git-badge', changed.size);
   } catch {
     // no repository service yet, or not a repository
   }
 }
 
 export function Sidebar({ width }: { width: number }): JSX.Element {
+  const svc = useServices();
   const state = useClientState();
   const [draw, setDraw] = useState(0);
   useEffect(() => {
+    const { events, state: store } = svc;
     const redraw = () => setDraw((n) => n + 1);
-    const offs = [
-      onLocal('orvane:view-changed', redraw),
-      onLocal('orvane:fs-changed', () => getState().activeView === 'explorer' && redraw()),
-      onLocal('orvane:diagnostics-changed', () => getState().activeView === 'git' && redraw()),
-      onLocal('orvane:workspace-changed', () => {
-        clearExpanded();
+    const registrations = [
+      events.on('orvane:view-changed', redraw),
+      events.on('orvane:fs-changed', () => store.get().activeView === 'explorer' && redraw()),
+      events.on('orvane:diagnostics-changed', () => store.get().activeView === 'git' && redraw()),
+      events.on('orvane:workspace-changed', () => {
+        svc.explorer.clearExpanded();
         redraw();
-        void recountChanges();
+        void recountChanges(svc);
       }),
-      onLocal('orvane:git-refresh', () => void recountChanges()),
+      events.on('orvane:git-refresh', () => void recountChanges(svc)),
     ];
-    return () => offs.forEach((off) => off());
+    return () => registrations.forEach((r) => r.dispose());
   }, []);
   const view = state.activeView;
   return (

@@ -1,12 +1,11 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { bridge } from '../lib/app-context.js';
-import { emitLocal } from '../lib/events.js';
-import { setState } from '../lib/state.js';
 import { Icon } from '../lib/toolkit.js';
 import { useClientState, useLocalEvents } from '../lib/use-client-state.js';
+import { useServices } from '../services.js';
 
 export function Statusbar(): JSX.Element {
+  const svc = useServices();
   const state = useClientState();
   const [cursor, setCursor] = useState({ line: 1, column: 1 });
   useLocalEvents(['orvane:cursor', 'orvane:git-badge', 'orvane:terminal-created'], (name, p) => {
@@ -17,7 +16,7 @@ export function Statusbar(): JSX.Element {
   const ai = state.aiStatus;
   return (
     <div id="statusbar">
-      <button class="status-item" title="Workspace" onClick={() => emitLocal('orvane:open-folder')}>
+      <button class="status-item" title="Workspace" onClick={() => void svc.shell.openFolder()}>
         <Icon name={state.workspaceRoot ? 'folderOpen' : 'folder'} size={14} />
         <span class="status-workspace">{state.workspaceName || 'Open Folder'}</span>
       </button>
@@ -27,17 +26,17 @@ export function Statusbar(): JSX.Element {
           Ln {cursor.line}, Col {cursor.column}
         </span>
       )}
-      <button class="status-item" title="Problems" onClick={() => emitLocal('orvane:show-panel', 'problems')}>
+      <button class="status-item" title="Problems" onClick={() => svc.bottom.show('problems')}>
         <Icon name="error" size={13} /> {errors}
         <span class="gap" />
         <Icon name="warning" size={13} /> {warnings}
       </button>
       {state.taskRunning ? (
-        <button class="status-item" title="Task running" onClick={() => bridge().notify('task.stop')}>
+        <button class="status-item" title="Task running" onClick={() => svc.runState.stop()}>
           <Icon name="stop" size={13} /> Running
         </button>
       ) : (
-        <button class="status-item" title="Run project (F5)" onClick={() => emitLocal('orvane:run')}>
+        <button class="status-item" title="Run project (F5)" onClick={() => void svc.runs.runProject()}>
           <Icon name="play" size={13} /> Run
         </button>
       )}
@@ -45,10 +44,7 @@ export function Statusbar(): JSX.Element {
         <button
           class="status-item"
           title={ai.configured ? 'Orvane AI is ready' : 'Orvane AI is starting…'}
-          onClick={() => {
-            setState({ aiPanelVisible: true });
-            emitLocal('orvane:ai-visibility');
-          }}
+          onClick={() => svc.shell.setAiPanelVisible(true)}
         >
           <span class={'dot ' + (ai.configured ? 'ok' : 'bad')} /> Orvane AI
         </button>

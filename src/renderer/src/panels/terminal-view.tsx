@@ -3,9 +3,8 @@ import { FitAddon } from '@xterm/addon-fit';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import '@xterm/xterm/css/xterm.css';
 import type { TerminalInfo } from '../../../shared/ops/terminals.js';
-import { bridge } from '../lib/app-context.js';
 import { h } from '../lib/dom.js';
-import { getState } from '../lib/state.js';
+import type { Core } from '../core.js';
 import { showContextMenu } from '../lib/toolkit.js';
 
 const FONT_FAMILY = 'Consolas, "Cascadia Mono", monospace';
@@ -42,8 +41,8 @@ function themeVar(role: string): string {
   return document.documentElement.style.getPropertyValue('--' + role) || getComputedStyle(document.documentElement).getPropertyValue('--' + role);
 }
 
-function fontSize(): number {
-  return getState().settings?.terminal?.fontSize ?? 13;
+function fontSize(core: Pick<Core, 'state'>): number {
+  return core.state.get().settings?.terminal?.fontSize ?? 13;
 }
 
 /** One integrated shell: its backend id and name, the widget and its fit add-on. */
@@ -55,9 +54,13 @@ export class TerminalSession {
   private opened = false;
   private clipboardAttached = false;
 
-  constructor(readonly info: TerminalInfo) {
+  constructor(
+    readonly info: TerminalInfo,
+    private readonly core: Pick<Core, 'state' | 'clients'>,
+  ) {
+    const { app, terminals } = core.clients;
     this.term = new Terminal({
-      fontSize: fontSize(),
+      fontSize: fontSize(core),
       fontFamily: FONT_FAMILY,
       fontWeight: 'bold',
       cursorBlink: true,
@@ -67,9 +70,9 @@ export class TerminalSession {
     });
     this.term.loadAddon(this.fit);
     // The page cannot open pop-up windows; links go to the system browser through the backend.
-    this.term.loadAddon(new WebLinksAddon((_e, uri) => void bridge().request('app.openExternal', uri).catch(() => undefined)));
-    this.term.onData((data) => bridge().notify('terminal.input', info.id, data));
-    this.term.onResize(({ cols, rows }) => bridge().notify('terminal.resize', info.id, cols, rows));
+    this.term.loadAddon(new WebLinksAddon((_e, uri) => void app.openExternal(uri).catch(() => undefined)));
+    this.term.onData((data) => terminals.input(info.id, data));
+    this.term.onResize(({ cols, rows }) => terminals.resize(info.id, cols, rows));
     this.attachClipboard();
   }
 
@@ -101,7 +104,7 @@ export class TerminalSession {
 
   restyle(): void {
     this.term.options.theme = terminalTheme();
-    this.term.options.fontSize = fontSize();
+    this.term.options.fontSize = fontSize(this.core);
     this.term.options.fontWeight = 'bold';
     this.refit();
   }

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { bridge } from '../lib/app-context.js';
 import { Icon } from '../lib/toolkit.js';
+import { useServices } from '../services.js';
 
 export function Logo({ size, class: cls }: { size: number; class?: string }): JSX.Element {
   const [failed, setFailed] = useState(false);
@@ -10,8 +10,12 @@ export function Logo({ size, class: cls }: { size: number; class?: string }): JS
 }
 
 export function Titlebar(): JSX.Element {
+  const { app } = useServices().clients;
   const [maximized, setMaximized] = useState(false);
-  useEffect(() => bridge().listen('window.stateChanged', (s) => setMaximized(s === 'maximized')), []);
+  useEffect(() => {
+    const registration = app.onWindowState((s) => setMaximized(s === 'maximized'));
+    return () => registration.dispose();
+  }, []);
   return (
     <div id="titlebar">
       <div class="titlebar-left">
@@ -19,13 +23,13 @@ export function Titlebar(): JSX.Element {
         <span class="titlebar-title">Orvane Code Studio</span>
       </div>
       <div class="titlebar-buttons">
-        <button class="win-btn" title="Minimize" onClick={() => bridge().notify('window.minimize')}>
+        <button class="win-btn" title="Minimize" onClick={() => app.minimize()}>
           <Icon name="min" size={14} />
         </button>
-        <button class="win-btn" title="Maximize" onClick={() => bridge().notify('window.toggleMaximize')}>
+        <button class="win-btn" title="Maximize" onClick={() => app.toggleMaximize()}>
           <Icon name={maximized ? 'restore' : 'max'} size={12} />
         </button>
-        <button class="win-btn win-close" title="Close" onClick={() => bridge().notify('window.close')}>
+        <button class="win-btn win-close" title="Close" onClick={() => app.close()}>
           <Icon name="close" size={14} />
         </button>
       </div>

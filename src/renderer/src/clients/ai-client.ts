@@ -1,0 +1,32 @@
+import type { Channel } from '../../../bridge/bridge.js';
+import type { AiEvent, SendRecord } from '../../../shared/ops/ai.js';
+import type { Disposable } from '../../../shared/lifetime.js';
+
+export class AiClient {
+  constructor(private readonly channel: Channel) {}
+
+  status() {
+    return this.channel.request('ai.status');
+  }
+  listModels() {
+    return this.channel.request('ai.listModels');
+  }
+  send(record: SendRecord) {
+    return this.channel.request('ai.send', record);
+  }
+  clearHistory() {
+    return this.channel.request('ai.clearHistory');
+  }
+  history() {
+    return this.channel.request('ai.history');
+  }
+  cancel(requestId: string): void {
+    this.channel.notify('ai.cancel', requestId);
+  }
+  answerConfirmation(requestId: string, option: string): void {
+    this.channel.notify('ai.answerConfirmation', { requestId, option });
+  }
+  onEvent(listener: (event: AiEvent) => void): Disposable {
+    return this.channel.on('ai.event', listener);
+  }
+}
