@@ -39,7 +39,9 @@ describe('editor extras', () => {
     await typeAtEnd(page, 'imp');
     await expect.poll(() => ghost(page)).toContain('ort numpy as np');
     await screenshot(page, 'inline-suggestion');
-    // With the word list closed the greyed text stays and Tab takes it.
+    // With the word list closed the greyed text stays and Tab takes it. The list must be open first: Escape
+    // with no list open dismisses the greyed text instead.
+    await page.locator('.suggest-widget.visible').waitFor();
     await page.keyboard.press('Escape');
     await expect.poll(() => ghost(page)).toContain('ort numpy as np');
     await page.keyboard.press('Tab');
