@@ -86,11 +86,6 @@ export function makeWorkspace(files: Record<string, string>): string {
   return root;
 }
 
-/** The page's text of the focused editor model, through the DOM-free route the editor exposes to tests. */
-export async function bodyText(page: Page, selector: string): Promise<string> {
-  return (await page.locator(selector).innerText()).trim();
-}
-
 type PageBridge = { request(op: string, ...args: unknown[]): Promise<unknown> };
 
 /** Asks the backend, from the page, to open `dir` as the workspace, and waits for the Explorer to show it. */

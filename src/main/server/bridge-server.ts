@@ -53,7 +53,6 @@ export class BridgeServer implements EventSink {
   private readonly wss: WebSocketServer;
   private current: WebSocket | null = null;
   private port = 0;
-  private readonly connectListeners = new Set<Listener>();
   private readonly disconnectListeners = new Set<Listener>();
 
   constructor(private readonly options: BridgeServerOptions) {
@@ -98,15 +97,6 @@ export class BridgeServer implements EventSink {
   send<N extends EventName>(op: N, ...args: ArgsOf<N>): void {
     if (!this.isOpen()) return;
     this.write(this.current!, { type: 'event', op, args: args as unknown[] });
-  }
-
-  hasHandler(op: OpName): boolean {
-    return typeof (this.options.handlers as Record<string, unknown>)[op] === 'function';
-  }
-
-  onDidConnect(listener: Listener): { dispose(): void } {
-    this.connectListeners.add(listener);
-    return { dispose: () => this.connectListeners.delete(listener) };
   }
 
   onDidDisconnect(listener: Listener): { dispose(): void } {
@@ -229,7 +219,6 @@ export class BridgeServer implements EventSink {
       for (const listener of this.disconnectListeners) listener();
     }
     this.write(ws, { type: 'welcome', platform: this.options.welcome.platform, sep: this.options.welcome.sep, version: APP_VERSION });
-    for (const listener of this.connectListeners) listener();
   }
 
   private onFrame(ws: WebSocket, raw: unknown): void {
