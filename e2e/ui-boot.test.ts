@@ -204,8 +204,8 @@ describe('boot with a recent project', () => {
       (window as unknown as { toastTimes: typeof times }).toastTimes = times;
       new MutationObserver((records) => {
         for (const r of records) {
-          if ([...r.addedNodes].some((n) => n.textContent?.includes('Split editor'))) times.shown = performance.now();
-          if ([...r.removedNodes].some((n) => n.textContent?.includes('Split editor'))) times.gone = performance.now();
+          if (Array.from(r.addedNodes).some((n) => n.textContent?.includes('Split editor'))) times.shown = performance.now();
+          if (Array.from(r.removedNodes).some((n) => n.textContent?.includes('Split editor'))) times.gone = performance.now();
         }
       }).observe(document.getElementById('toast-host')!, { childList: true });
     });
