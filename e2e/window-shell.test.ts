@@ -219,11 +219,7 @@ describe('the app-mode browser window', () => {
     const before = openedExternally.length;
     refused.length = 0;
     await evaluate(shell, `window.after = false; setTimeout(() => { ${script}; window.after = true; }, 0)`);
-    console.error('A');
     await waitFor('the refusal', () => refused.find((r) => r.url === url));
-    console.error('B');
-    const h = shell.devtools!;
-    console.error('C', JSON.stringify(await Promise.race([h.pipe.send('Target.getTargets'), new Promise((r) => setTimeout(() => r('TIMEOUT'), 3000))])));
     await waitFor('the extra window to close', async () => (await pageTargets(shell)).length === 1);
     expect(await pageTargets(shell)).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/#token=/)]);
     expect(openedExternally.slice(before)).toEqual(external ? [url] : []);
