@@ -73,14 +73,18 @@ describe('the page and the bridge', () => {
       'channel not allowed: app.version',
       'channel not allowed: process.spawned',
     ]);
-    expect(sent.some((f) => /task\.stop|shell\.exec|"notice","op":"app\.version/.test(f))).toBe(false);
+    // Frames leave in order: once a later request's frame is seen, any frame a refusal let through would be too.
+    const marker = path.join(folder, 'sent-after-the-refusals');
+    expect(await page.evaluate((p) => (window as unknown as { orvane: PageBridge }).orvane.request('fs.exists', p), marker)).toBe(false);
+    await expect.poll(() => sent.some((f) => f.includes(JSON.stringify(marker)))).toBe(true);
+    expect(sent.filter((f) => /task\.stop|shell\.exec|"notice","op":"app\.version/.test(f))).toEqual([]);
     await page.close();
   });
 
   it('does not connect without the token', async () => {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${t.port}/#token=wrong`);
-    await page.waitForTimeout(500);
+    await page.locator('#app').getByText('Could not connect to the backend: unauthorized').waitFor();
     expect(await page.evaluate(() => 'orvane' in window)).toBe(false);
     await page.close();
   });

@@ -240,9 +240,11 @@ describe('the AI panel', () => {
         sel.addRange(range);
       }, chars);
     const button = page.locator('.ask-selection');
+    // One character takes the button away again (a selection it ignored would leave it standing).
+    await select('hello from the run'.length);
+    await button.waitFor({ state: 'visible' });
     await select(1);
-    await page.waitForTimeout(300);
-    expect(await button.isVisible()).toBe(false);
+    await button.waitFor({ state: 'hidden' });
     await select('hello from the run'.length);
     await button.waitFor({ state: 'visible' });
     await screenshot(page, 'ask-selection-output');

@@ -198,11 +198,23 @@ describe('boot with a recent project', () => {
     await page.keyboard.press('Control+p');
     await page.locator('.palette-input').fill('>split editor');
     await expect.poll(() => page.locator('.palette-row .palette-label').allInnerTexts()).toEqual(['Split Editor']);
+    // The page notes when the toast comes and goes, so its lifetime is measured where it is kept.
+    await page.evaluate(() => {
+      const times: { shown?: number; gone?: number } = {};
+      (window as unknown as { toastTimes: typeof times }).toastTimes = times;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if (Array.from(r.addedNodes).some((n) => n.textContent?.includes('Split editor'))) times.shown = performance.now();
+          if (Array.from(r.removedNodes).some((n) => n.textContent?.includes('Split editor'))) times.gone = performance.now();
+        }
+      }).observe(document.getElementById('toast-host')!, { childList: true });
+    });
     await page.locator('.palette-input').press('Enter');
     const note = page.locator('#toast-host .toast', { hasText: 'Split editor' });
     await note.waitFor();
     expect(await note.locator('.toast-message').innerText()).toBe('Open a file first.');
-    await page.waitForTimeout(4300);
-    expect(await note.count()).toBe(0);
+    await note.waitFor({ state: 'detached', timeout: 10_000 });
+    const times = await page.evaluate(() => (window as unknown as { toastTimes: { shown: number; gone: number } }).toastTimes);
+    expect(times.gone - times.shown).toBeGreaterThanOrEqual(4190);
   });
 });

@@ -39,12 +39,13 @@ describe('the bottom panel', () => {
     await expect.poll(() => screenText(page), { timeout: 10_000 }).toContain('orvane-42');
 
     // Ctrl+C with nothing selected reaches the shell as an interrupt.
-    await page.keyboard.type('sleep 30; echo not-interrupted');
+    // The computed marker shows once the shell runs the line (its echo would show the sum unworked).
+    await page.keyboard.type('echo sleeping-$((2*3)); sleep 30; echo not-interrupted');
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(300);
+    await expect.poll(() => screenText(page)).toContain('sleeping-6');
     await page.keyboard.press('Control+c');
-    await expect.poll(() => screenText(page)).toContain('^C');
-    await page.waitForTimeout(200);
+    // Back at a prompt: something is printed after the interrupt.
+    await expect.poll(async () => ((await screenText(page)).split('^C')[1] ?? '').trim()).not.toBe('');
     await page.keyboard.type('echo after-$((1+1))');
     await page.keyboard.press('Enter');
     await expect.poll(() => screenText(page), { timeout: 5000 }).toContain('after-2');

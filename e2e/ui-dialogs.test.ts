@@ -129,11 +129,14 @@ describe('the Settings and New Project dialogs', () => {
     // The new combination toggles the sidebar; the old one no longer does.
     const sidebarWidth = () => page.locator('#sidebar').evaluate((el) => el.getBoundingClientRect().width);
     await expect.poll(sidebarWidth).toBeGreaterThan(100);
+    // Keys reach the page in order: once the new combination has run the command, the old one had its turn.
+    const toggles = () => page.evaluate(() => performance.getEntriesByName('orvane:command:sidebar.toggle').length);
+    const before = await toggles();
     await page.keyboard.press('Control+b');
-    await page.waitForTimeout(300);
-    expect(await sidebarWidth()).toBeGreaterThan(100);
     await page.keyboard.press('Control+Shift+K');
+    await expect.poll(toggles).toBe(before + 1);
     await expect.poll(sidebarWidth).toBeLessThan(10);
+    expect(await toggles()).toBe(before + 1);
 
     const second = await openSettings(page);
     await second.getByRole('button', { name: 'Reset all to defaults' }).click();

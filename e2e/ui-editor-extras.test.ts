@@ -125,8 +125,8 @@ describe('editor extras', () => {
 
     // An .htm tab neither switches nor closes the preview.
     await treeRow(page, 'old.htm').click();
-    await tab(page, 'old.htm').waitFor();
-    await page.waitForTimeout(100);
+    // The pane hears of the active tab in the same change that marks the tab active.
+    await expect.poll(() => tab(page, 'old.htm').getAttribute('class')).toContain('active');
     expect(await page.locator('#live-preview .preview-label').innerText()).toBe('index.html — live preview');
     expect(await page.locator('#live-preview').getAttribute('class')).toBe('');
 

@@ -159,7 +159,6 @@ describe('the editor panel', () => {
     await page.keyboard.press('Control+Space');
     const snippet = page.locator('.suggest-widget .monaco-list-row:has(.codicon-symbol-snippet)', { hasText: 'main' }).first();
     await snippet.waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'editor-python-suggest');
     await snippet.click();
     await expect.poll(() => paneText(page, 'primary')).toContain('if __name__ == "__main__":');

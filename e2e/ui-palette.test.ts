@@ -35,19 +35,27 @@ describe('commands, keys and the palette', () => {
 
   it('an override "Ctrl+Shift" opens the palette on a pure press and release; a letter in between does not', async () => {
     const page = await ui.open({ waitEditor: false });
-    await page.keyboard.down('Control');
-    await page.keyboard.down('Shift');
-    await page.keyboard.up('Shift');
-    await page.keyboard.up('Control');
+    const opened = () => page.evaluate(() => performance.getEntriesByName('orvane:command:app.palette').length);
+    const pureGesture = async () => {
+      await page.keyboard.down('Control');
+      await page.keyboard.down('Shift');
+      await page.keyboard.up('Shift');
+      await page.keyboard.up('Control');
+    };
+    await pureGesture();
     await page.locator('.palette').waitFor();
     await page.locator('.palette-input').press('Escape');
+    await expect.poll(() => page.locator('.palette').count()).toBe(0);
     await page.keyboard.down('Shift');
     await page.keyboard.down('Control');
     await page.keyboard.press('KeyA');
     await page.keyboard.up('Control');
     await page.keyboard.up('Shift');
-    await page.waitForTimeout(150);
-    expect(await page.locator('.palette').count()).toBe(0);
+    // Keys reach the page in order: when the next pure gesture has opened the palette, the one with a letter
+    // in between had its turn, and it ran nothing.
+    await pureGesture();
+    await page.locator('.palette').waitFor();
+    expect(await opened()).toBe(2);
   });
 
   it('a disabled binding does nothing; Change Theme cycles through the backend', async () => {

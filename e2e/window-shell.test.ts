@@ -111,6 +111,22 @@ async function evaluate(shell: BrowserWindowShell, expression: string): Promise<
   return (r.result as { value?: unknown }).value;
 }
 
+/** Resolves once the shell's state poll has read the window's bounds `count` more times and acted on them. */
+async function windowLooks(shell: BrowserWindowShell, count: number): Promise<void> {
+  const pipe = shell.devtools!.pipe;
+  const send = pipe.send;
+  let seen = 0;
+  // The shell acts on a reply after it leaves here: the next one means the last counted one was handled.
+  await new Promise<void>((resolve) => {
+    pipe.send = (async (...args: Parameters<typeof send>) => {
+      const reply = await send.apply(pipe, args);
+      if (args[0] === 'Browser.getWindowBounds' && ++seen > count) resolve();
+      return reply;
+    }) as typeof send;
+  });
+  pipe.send = send;
+}
+
 async function pageTargets(shell: BrowserWindowShell): Promise<string[]> {
   const { targetInfos } = (await shell.devtools!.pipe.send('Target.getTargets')) as { targetInfos: { type: string; url: string }[] };
   return targetInfos.filter((t) => t.type === 'page').map((t) => t.url);
@@ -177,7 +193,9 @@ describe('the app-mode browser window', () => {
     await waitFor('maximized', async () => (await states()).includes('maximized'));
     await evaluate(shell, "tell('window.toggleMaximize')");
     await waitFor('normal', async () => (await states()).includes('normal'));
-    await new Promise((r) => setTimeout(r, 600));
+    // Two more looks at the window by the shell, then a request whose reply follows any event sent before it.
+    await windowLooks(shell, 2);
+    await evaluate(shell, "call('app.version')");
     expect(await states()).toEqual(['maximized', 'normal']);
   });
 
@@ -201,11 +219,7 @@ describe('the app-mode browser window', () => {
     const before = openedExternally.length;
     refused.length = 0;
     await evaluate(shell, `window.after = false; setTimeout(() => { ${script}; window.after = true; }, 0)`);
-    console.error('A');
     await waitFor('the refusal', () => refused.find((r) => r.url === url));
-    console.error('B');
-    const h = shell.devtools!;
-    console.error('C', JSON.stringify(await Promise.race([h.pipe.send('Target.getTargets'), new Promise((r) => setTimeout(() => r('TIMEOUT'), 3000))])));
     await waitFor('the extra window to close', async () => (await pageTargets(shell)).length === 1);
     expect(await pageTargets(shell)).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/#token=/)]);
     expect(openedExternally.slice(before)).toEqual(external ? [url] : []);
@@ -278,9 +292,11 @@ describe('the window when things go wrong', () => {
     const none = shellFor({ locate: () => ({ found: null, missing: [] }) });
     expect(await none.open(url)).toBe(false);
     const broken = shellFor({ locate: () => ({ found: { path: '/bin/false', source: 'ORVANE_BROWSER' }, missing: [] }) });
+    // The failed start has seen the browser's exit before it answers: a close it announced would be here.
+    const closes: string[] = [];
+    broken.onDidClose(() => closes.push('closed'));
     expect(await broken.open(url)).toBe(false);
-    const closeless = new Promise((resolve) => broken.onDidClose(() => resolve('closed')));
-    expect(await Promise.race([closeless, new Promise((r) => setTimeout(() => r('quiet'), 200))])).toBe('quiet');
+    expect(closes).toEqual([]);
     none.dispose();
     broken.dispose();
   });

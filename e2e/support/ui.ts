@@ -54,9 +54,26 @@ export async function startUi(seed: { settings?: object | string; state?: object
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error('page error:', err.message));
       pages.push(page);
-      await page.goto(`http://127.0.0.1:${app.port}/#token=${app.token}`);
-      await page.waitForFunction(() => document.documentElement.dataset.booted === '1', null, { timeout: 20_000 });
-      if (options.waitEditor !== false) await page.waitForFunction(() => document.documentElement.dataset.editorReady === '1', null, { timeout: 20_000 });
+      const origin = `http://127.0.0.1:${app.port}`;
+      // A file of the page that is not there: the front end was rebuilt (by another test file's build) while
+      // this page loaded, so it references files that were replaced. Nothing a user's install can meet.
+      let onMissing: (url: string) => void = () => undefined;
+      page.on('response', (r) => {
+        if (r.status() === 404 && r.url().startsWith(origin + '/') && !r.url().endsWith('/favicon.ico')) onMissing(r.url());
+      });
+      for (let attempt = 1; ; attempt++) {
+        const missing = new Promise<string>((resolve) => (onMissing = (url) => resolve('missing ' + url)));
+        // Again to the same address would only move to the fragment: a retry reloads.
+        if (attempt === 1) await page.goto(`${origin}/#token=${app.token}`);
+        else await page.reload();
+        const said = booted(page, options.waitEditor !== false);
+        said.catch(() => undefined); // outlived by a reload
+        const outcome = await Promise.race([said, missing]);
+        if (outcome === 'ready') break;
+        if (!outcome.startsWith('missing ') || attempt === 3) throw new Error('the page did not boot: ' + outcome);
+        console.error(`the front end was rebuilt while the page loaded (${outcome}); loading it again`);
+        await buildFinished();
+      }
       await page.waitForSelector('#splash', { state: 'detached' });
       return page;
     },
@@ -66,6 +83,41 @@ export async function startUi(seed: { settings?: object | string; state?: object
       await app.dispose();
     },
   };
+}
+
+/**
+ * The page's own word on its boot: 'ready' once booted (and the editor loaded, when asked), else the failure it
+ * shows (no connection, disconnected, the editor failed to load).
+ */
+async function booted(page: Page, editor: boolean): Promise<string> {
+  const said = page.waitForFunction(
+    (withEditor) => {
+      const d = document.documentElement.dataset;
+      if (d.booted === '1' && (!withEditor || d.editorReady === '1')) return 'ready';
+      const app = document.getElementById('app')?.textContent ?? '';
+      if (app.startsWith('Could not connect') || app.startsWith('This page needs')) return app;
+      const gone = document.getElementById('disconnected')?.textContent;
+      if (gone) return gone;
+      const failed = Array.from(document.querySelectorAll('#toast-host .toast')).find((t) => t.textContent?.includes('failed to load'));
+      return failed?.textContent ?? false;
+    },
+    editor,
+    { timeout: 30_000 },
+  );
+  try {
+    return (await (await said).jsonValue()) as string;
+  } catch (err) {
+    const seen = await page
+      .evaluate(() => JSON.stringify({ dataset: { ...document.documentElement.dataset }, marks: performance.getEntriesByType('mark').map((m) => m.name), body: document.body.innerText.slice(0, 300) }))
+      .catch((e: Error) => e.message);
+    throw new Error(`${(err as Error).message}; the page: ${seen}`);
+  }
+}
+
+/** Resolves once no build holds the build script's lock. */
+async function buildFinished(): Promise<void> {
+  const lock = path.join(repoRoot, 'dist', '.build-lock');
+  while (fs.existsSync(lock)) await new Promise((r) => setTimeout(r, 50));
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
@@ -85,11 +137,6 @@ export function makeWorkspace(files: Record<string, string>): string {
     else fs.writeFileSync(p, content);
   }
   return root;
-}
-
-/** The page's text of the focused editor model, through the DOM-free route the editor exposes to tests. */
-export async function bodyText(page: Page, selector: string): Promise<string> {
-  return (await page.locator(selector).innerText()).trim();
 }
 
 type PageBridge = { request(op: string, ...args: unknown[]): Promise<unknown> };

@@ -10,7 +10,7 @@ import {
   type RequestName,
 } from '../shared/catalogue.js';
 import { Emitter, type Disposable } from '../shared/lifetime.js';
-import { BRIDGE_PATH, type ServerFrame } from '../shared/protocol.js';
+import { BRIDGE_PATH, type ClientFrame, type ServerFrame } from '../shared/protocol.js';
 
 export interface Welcome {
   platform: string;
@@ -57,7 +57,7 @@ export class Bridge implements Channel {
     return new Promise((resolve, reject) => {
       const socket = new WebSocket(url);
       const fail = (reason: string) => reject(new BridgeClosedError(reason));
-      socket.addEventListener('open', () => socket.send(JSON.stringify({ type: 'hello', token })));
+      socket.addEventListener('open', () => socket.send(frameText({ type: 'hello', token })));
       socket.addEventListener('error', () => fail('the backend could not be reached'));
       socket.addEventListener('close', (e) => fail(e.reason || `connection refused (${e.code})`));
       const onFirst = (e: MessageEvent) => {
@@ -82,7 +82,7 @@ export class Bridge implements Channel {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.socket.send(JSON.stringify({ type: 'request', id, op: label, args }));
+      this.socket.send(frameText({ type: 'request', id, op: label, args }));
     });
   }
 
@@ -91,7 +91,7 @@ export class Bridge implements Channel {
   notify(label: string, ...args: unknown[]): void {
     if (!NOTICES.has(label as NoticeName)) throw new Error(CHANNEL_NOT_ALLOWED_PREFIX + label);
     if (this.closed) return;
-    this.socket.send(JSON.stringify({ type: 'notice', op: label, args }));
+    this.socket.send(frameText({ type: 'notice', op: label, args }));
   }
 
   listen<N extends EventName>(label: N, listener: (...args: ArgsOf<N>) => void): () => void;
@@ -147,6 +147,10 @@ export class Bridge implements Channel {
       this.events.get(frame.op)?.fire(...frame.args);
     }
   }
+}
+
+function frameText(frame: ClientFrame): string {
+  return JSON.stringify(frame);
 }
 
 function defaultUrl(): string {

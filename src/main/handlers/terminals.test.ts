@@ -28,12 +28,12 @@ describe('terminal operations over the bridge', () => {
 
     c.notify('terminal.resize', info.id, 900, 40);
     c.notify('terminal.input', info.id, 'echo "size=$(stty size) at=$(pwd)"\r');
-    const [, text] = await c.waitForEvent('terminal.data', ([id]) => {
-      const all = c.eventsOf('terminal.data').filter(([i]) => i === id).map(([, s]) => s).join('');
-      return id === info.id && all.includes(`size=40 500 at=${os.homedir()}`);
-    });
-    expect(typeof text).toBe('string');
-    expect(t.app.terminals.getBuffer(info.id)).toContain('size=40 500');
+    const streamed = () => c.eventsOf('terminal.data').filter(([id]) => id === info.id).map(([, text]) => text).join('');
+    await c.waitForEvent('terminal.data', ([id]) => id === info.id && streamed().includes(`size=40 500 at=${os.homedir()}`));
+    // The page saw the terminal's own output, every piece once and in order: what the backend buffered so far.
+    const buffered = t.app.terminals.getBuffer(info.id);
+    expect(buffered).toContain('size=40 500');
+    expect(buffered.slice(0, streamed().length)).toBe(streamed());
 
     c.notify('terminal.kill', info.id);
     await c.waitForEvent('terminal.exit', ([id, code]) => id === info.id && code === -1);

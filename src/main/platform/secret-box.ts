@@ -141,7 +141,3 @@ function readKey(file: string): Buffer | null {
     return null;
   }
 }
-
-export function isProtectedForm(stored: string): boolean {
-  return stored.startsWith(PREFIX);
-}

@@ -11,6 +11,7 @@ import {
   type EventName,
   type OpName,
 } from '../../shared/catalogue.js';
+import { Emitter, type Disposable } from '../../shared/lifetime.js';
 import { APP_VERSION, BRIDGE_PATH, type ServerFrame } from '../../shared/protocol.js';
 import type { Logger } from '../core/logger.js';
 import type { EventSink, HandlerTable } from '../handlers/types.js';
@@ -52,7 +53,6 @@ export interface BridgeServerOptions {
   limits?: Partial<ConnectionLimits>;
 }
 
-type Listener = () => void;
 
 /** Constant-time comparison of two texts. */
 function sameToken(a: string, b: string): boolean {
@@ -77,8 +77,7 @@ export class BridgeServer implements EventSink {
   private port = 0;
   private pending = 0;
   private readonly limits: ConnectionLimits;
-  private readonly connectListeners = new Set<Listener>();
-  private readonly disconnectListeners = new Set<Listener>();
+  private readonly disconnects = new Emitter();
 
   constructor(private readonly options: BridgeServerOptions) {
     const limits = (this.limits = { ...DEFAULT_LIMITS, ...options.limits });
@@ -156,18 +155,8 @@ export class BridgeServer implements EventSink {
     this.write(this.current!, { type: 'event', op, args: args as unknown[] });
   }
 
-  hasHandler(op: OpName): boolean {
-    return typeof (this.options.handlers as Record<string, unknown>)[op] === 'function';
-  }
-
-  onDidConnect(listener: Listener): { dispose(): void } {
-    this.connectListeners.add(listener);
-    return { dispose: () => this.connectListeners.delete(listener) };
-  }
-
-  onDidDisconnect(listener: Listener): { dispose(): void } {
-    this.disconnectListeners.add(listener);
-    return { dispose: () => this.disconnectListeners.delete(listener) };
+  onDidDisconnect(listener: () => void): Disposable {
+    return this.disconnects.event(listener);
   }
 
   async close(): Promise<void> {
@@ -245,7 +234,7 @@ export class BridgeServer implements EventSink {
       clearTimeout(helloTimer);
       if (this.current === ws) {
         this.current = null;
-        for (const listener of this.disconnectListeners) listener();
+        this.disconnects.fire();
       }
     });
     ws.on('message', (data, isBinary) => {
@@ -283,10 +272,9 @@ export class BridgeServer implements EventSink {
     if (previous && previous !== ws) {
       // The older page loses the window; its close must not announce a disconnect of the new one.
       previous.close(4000, 'replaced by a newer connection');
-      for (const listener of this.disconnectListeners) listener();
+      this.disconnects.fire();
     }
     this.write(ws, { type: 'welcome', platform: this.options.welcome.platform, sep: this.options.welcome.sep, version: APP_VERSION });
-    for (const listener of this.connectListeners) listener();
   }
 
   private onFrame(ws: WebSocket, raw: unknown): void {

@@ -7,9 +7,7 @@ import { hostPlatform, type Platform } from '../platform/platform.js';
 import { runProcess, type RunningProcess } from '../platform/running-process.js';
 import { runAndCapture } from '../utils/process-capture.js';
 import { parseToolOutput } from './diagnostics/parse-tool-output.js';
-import { buildProject, BUILD_TIMEOUT_MS } from './project-build.js';
-
-export { BUILD_TIMEOUT_MS };
+import { buildProject } from './project-build.js';
 
 export type DiagnosticsTag = 'build' | 'run';
 export type DiagnosticsCallback = (diags: Diagnostic[], tag: DiagnosticsTag) => void;

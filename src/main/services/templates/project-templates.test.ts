@@ -40,15 +40,6 @@ function filesOf(dir: string): string[] {
   return out.sort();
 }
 
-function has(tool: string): boolean {
-  try {
-    execFileSync(tool, [tool === 'go' ? 'version' : '--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function run(cwd: string, cmd: string, ...args: string[]): string {
   return execFileSync(cmd, args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 }
@@ -167,7 +158,8 @@ describe('ProjectTemplates', () => {
     expect(fs.readFileSync(path.join(result.dir, '.gitignore'), 'utf8')).toBe('*.exe\n');
   });
 
-  it.skipIf(!has('go'))('runs the real go mod init and the program', async () => {
+  // The tools are provisioned (scripts/provision.mjs): a missing one fails here rather than passing unseen.
+  it('runs the real go mod init and the program', async () => {
     const result = await templates().createProjectFromTemplate('go', parent, 'hello-go');
     expect(result.notes).toEqual(['go.mod created. Run with: go run .']);
     expect(fs.readFileSync(path.join(result.dir, 'go.mod'), 'utf8')).toMatch(/^module hello-go\n\ngo \d+\.\d+/);
@@ -182,13 +174,13 @@ describe('ProjectTemplates', () => {
     ['c', 'gcc', (d: string) => (run(d, 'gcc', 'main.c', '-o', 'main'), run(d, './main'))],
     ['cpp', 'g++', (d: string) => (run(d, 'g++', 'main.cpp', '-o', 'main'), run(d, './main'))],
   ])('%s greeting', (id, tool, runIt) => {
-    it.skipIf(!has(tool))(`prints the greeting with ${tool}`, async () => {
+    it(`prints the greeting with ${tool}`, async () => {
       const { dir } = await templates().createProjectFromTemplate(id, parent, 'greet');
       expect(runIt(dir)).toBe(GREETING + '\n');
     }, 60_000);
   });
 
-  it.skipIf(!has('python3'))('the command-line template parses its arguments', async () => {
+  it('the command-line template parses its arguments', async () => {
     const { dir } = await templates().createProjectFromTemplate('python-cli', parent, 'tool');
     expect(run(dir, 'python3', 'main.py', 'Bob')).toBe('Hello, Bob!\n');
     expect(run(dir, 'python3', 'main.py', 'Bob', '--shout')).toBe('HELLO, BOB!\n');

@@ -44,8 +44,6 @@ const PATHS: Record<string, string> = {
   branch: `<g ${S}><circle cx="6" cy="5" r="2.2"/><circle cx="6" cy="19" r="2.2"/><circle cx="18" cy="6" r="2.2"/><path d="M6 7.2v9.6M18 8.2c0 5-12 3-12 8.6"/></g>`,
 };
 
-export const ICON_NAMES = Object.keys(PATHS);
-
 /** SVG markup of a named icon; an unknown name draws the `file` icon. */
 export function iconSvg(name: string, size = 16): string {
   const body = PATHS[name] ?? PATHS.file;

@@ -283,13 +283,6 @@ export function Dropdown(props: { options: DropdownOption[]; value: string; onCh
   );
 }
 
-/** The dropdown as a plain element, for hosts drawn without components. */
-export function createDropdown(options: { options: DropdownOption[]; value: string; onChange: (v: string) => void; width?: number }): HTMLElement {
-  const el = h('div', { class: 'dropdown-host' });
-  render(<Dropdown {...options} />, el);
-  return el;
-}
-
 /** Markdown to markup that is always sanitised. */
 export function renderMarkdown(text: string): string {
   try {
