@@ -220,11 +220,12 @@ describe('the app-mode browser window', () => {
     refused.length = 0;
     await evaluate(shell, `window.after = false; setTimeout(() => { ${script}; window.after = true; }, 0)`);
     await waitFor('the refusal', () => refused.find((r) => r.url === url));
+    // The page's script carries on after its window.open() was refused. A held new window is let go only as
+    // it is closed, so once the page carries on, the window (if one was made) is on its way out.
+    await waitFor('the page to carry on', () => evaluate(shell, 'window.after'));
     await waitFor('the extra window to close', async () => (await pageTargets(shell)).length === 1);
     expect(await pageTargets(shell)).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/#token=/)]);
     expect(openedExternally.slice(before)).toEqual(external ? [url] : []);
-    // The page's script carries on after its window.open() was refused.
-    await waitFor('the page to carry on', () => evaluate(shell, 'window.after'));
   });
 
   it('lets the browser itself hand nothing to the system', () => {
