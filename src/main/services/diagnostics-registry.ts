@@ -1,4 +1,5 @@
 import type { Diagnostic } from '../../shared/ops/diagnostics.js';
+import { Emitter, type Disposable } from '../../shared/lifetime.js';
 import type { Logger } from '../core/logger.js';
 import { hostPlatform, type Platform } from '../platform/platform.js';
 import { duplicateKey } from './diagnostics/diagnostic.js';
@@ -15,12 +16,15 @@ export type DiagnosticsListener = (all: Diagnostic[]) => void;
 export class DiagnosticsRegistry {
   private readonly files = new Map<string, Diagnostic[]>();
   private readonly live = new Map<string, Map<string, Diagnostic[]>>();
-  private readonly listeners = new Set<{ fn: DiagnosticsListener }>();
+  private readonly updates: Emitter<[Diagnostic[]]>;
 
   constructor(
     private readonly logger: Logger,
     private readonly platform: Platform = hostPlatform,
-  ) {}
+  ) {
+    this.updates = new Emitter({
+      onListenerError: (err) => this.logger.error('diagnostics', 'listener failed: ' + (err instanceof Error ? err.message : String(err))),
+    });}
 
   all(): Diagnostic[] {
     const out = [...this.files.values()].flat();
@@ -93,10 +97,8 @@ export class DiagnosticsRegistry {
     if ([...this.files.values()].flat().some((d) => this.fold(d.path) === key)) this.clearFile(file);
   }
 
-  onUpdate(listener: DiagnosticsListener): { dispose(): void } {
-    const entry = { fn: listener };
-    this.listeners.add(entry);
-    return { dispose: () => this.listeners.delete(entry) };
+  onUpdate(listener: DiagnosticsListener): Disposable {
+    return this.updates.event(listener);
   }
 
   private append(d: Diagnostic): void {
@@ -110,13 +112,6 @@ export class DiagnosticsRegistry {
   }
 
   private notify(): void {
-    const all = this.all();
-    for (const { fn } of [...this.listeners]) {
-      try {
-        fn(all);
-      } catch (err) {
-        this.logger.error('diagnostics', 'listener failed: ' + (err instanceof Error ? err.message : String(err)));
-      }
-    }
+    this.updates.fire(this.all());
   }
 }

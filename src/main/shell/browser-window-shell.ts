@@ -6,11 +6,11 @@ import type { WindowState } from '../../shared/ops/app.js';
 import type { Logger } from '../core/logger.js';
 import { locateBrowser, type BrowserLookup } from '../platform/browser-locator.js';
 import { openWithDefaultProgram } from '../platform/open.js';
-import { Emitter } from '../../shared/lifetime.js';
+import { Emitter, type Disposable } from '../../shared/lifetime.js';
 import { killProcessTree } from '../platform/process.js';
 import { browserArguments, launchBrowser, maskedCommandLine, prepareProfile } from './browser-launch.js';
 import { CdpPipe, type CdpEvent } from './cdp-pipe.js';
-import type { Disposable, WindowShell } from './window-shell.js';
+import type { WindowShell } from './window-shell.js';
 
 export const MIN_WIDTH = 980;
 export const MIN_HEIGHT = 620;

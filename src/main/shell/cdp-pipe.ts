@@ -1,5 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
-import type { Disposable } from './window-shell.js';
+import { Emitter, type Disposable } from '../../shared/lifetime.js';
 
 /** One DevTools event as it arrives; `sessionId` is set for events of an attached target. */
 export interface CdpEvent {
@@ -21,8 +21,9 @@ interface Pending {
 export class CdpPipe {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly listeners = new Set<(event: CdpEvent) => void>();
-  private readonly closeListeners = new Set<() => void>();
+  // one listener's fault must not starve the others
+  private readonly events = new Emitter<[CdpEvent]>({ onListenerError: () => undefined });
+  private readonly closes = new Emitter();
   private buffered: Buffer[] = [];
   private closed = false;
 
@@ -55,13 +56,11 @@ export class CdpPipe {
   }
 
   onEvent(listener: (event: CdpEvent) => void): Disposable {
-    this.listeners.add(listener);
-    return { dispose: () => void this.listeners.delete(listener) };
+    return this.events.event(listener);
   }
 
   onDidClose(listener: () => void): Disposable {
-    this.closeListeners.add(listener);
-    return { dispose: () => void this.closeListeners.delete(listener) };
+    return this.closes.event(listener);
   }
 
   /** Closes our end; the browser treats that as a request to exit. */
@@ -101,13 +100,7 @@ export class CdpPipe {
     }
     if (typeof message.method !== 'string') return;
     const event: CdpEvent = { method: message.method, params: message.params ?? {}, sessionId: message.sessionId };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(event);
-      } catch {
-        // one listener's fault must not starve the others
-      }
-    }
+    this.events.fire(event);
   }
 
   private shut(): void {
@@ -116,9 +109,8 @@ export class CdpPipe {
     const pending = [...this.pending.values()];
     this.pending.clear();
     for (const p of pending) p.reject(new Error(`devtools pipe closed before ${p.method} answered`));
-    this.listeners.clear();
-    const closers = [...this.closeListeners];
-    this.closeListeners.clear();
-    for (const listener of closers) listener();
+    this.events.dispose();
+    this.closes.fire();
+    this.closes.dispose();
   }
 }

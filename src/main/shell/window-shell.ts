@@ -1,8 +1,5 @@
+import type { Disposable } from '../../shared/lifetime.js';
 import type { WindowState } from '../../shared/ops/app.js';
-
-export interface Disposable {
-  dispose(): void;
-}
 
 /**
  * The application window as the services see it. The browser-in-app-mode host implements it today;

@@ -1,4 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
+import { Emitter } from '../../../shared/lifetime.js';
 import { hostPlatform } from '../../platform/platform.js';
 import { killProcessTree, startProcess } from '../../platform/process.js';
 
@@ -20,11 +21,12 @@ export type SpawnServer = (command: string, args: readonly string[], options: { 
 export const spawnServer: SpawnServer = (command, args, options) => {
   const child = startProcess(command, args, { cwd: options.cwd, env: options.env, stdin: 'pipe', window: 'hidden' });
   let ended = false;
-  const listeners: ((code: number | null, error?: Error) => void)[] = [];
+  const exits = new Emitter<[code: number | null, error?: Error]>();
   const end = (code: number | null, error?: Error) => {
     if (ended) return;
     ended = true;
-    for (const l of listeners) l(code, error);
+    exits.fire(code, error);
+    exits.dispose();
   };
   child.on('error', (err) => end(null, err));
   child.on('exit', (code) => end(code));
@@ -33,7 +35,7 @@ export const spawnServer: SpawnServer = (command, args, options) => {
     stdin: child.stdin!,
     stdout: child.stdout!,
     stderr: child.stderr!,
-    onExit: (listener) => void listeners.push(listener),
+    onExit: (listener) => void exits.event(listener),
     kill: async () => {
       await killProcessTree(child.pid);
       await groupGone(child.pid);
