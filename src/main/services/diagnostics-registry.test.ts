@@ -51,9 +51,9 @@ describe('DiagnosticsRegistry', () => {
     expect(paths(r)).toEqual(['C:\\w\\b.c:y', 'C:\\w\\a.c:again']);
   });
 
-  it('clears a file in either letter case on Windows, and only the exact one on Linux', () => {
+  it('clears a file in either letter case and either separator on Windows, and only the exact one on Linux', () => {
     const win = new DiagnosticsRegistry(logger(), platformFor('win32'));
-    win.add([diag('C:\\w\\a.c', '1'), diag('C:\\W\\A.c', '2'), diag('C:\\w\\b.c', '3')]);
+    win.add([diag('C:\\w\\a.c', '1'), diag('C:\\W\\A.c', '2'), diag('c:/w/a.c', '4'), diag('C:\\w\\b.c', '3')]);
     win.clearFile('c:\\w\\A.C');
     expect(paths(win)).toEqual(['C:\\w\\b.c:3']);
     const linux = new DiagnosticsRegistry(logger(), platformFor('linux'));

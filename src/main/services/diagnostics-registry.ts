@@ -1,7 +1,7 @@
 import type { Diagnostic } from '../../shared/ops/diagnostics.js';
 import { Emitter, type Disposable } from '../../shared/lifetime.js';
 import type { Logger } from '../core/logger.js';
-import { hostPlatform, type Platform } from '../platform/platform.js';
+import { hostPlatform, pathKey, type Platform } from '../platform/platform.js';
 import { duplicateKey } from './diagnostics/diagnostic.js';
 
 export type DiagnosticsListener = (all: Diagnostic[]) => void;
@@ -11,7 +11,7 @@ export type DiagnosticsListener = (all: Diagnostic[]) => void;
  * own group ("build", "run"); every change hands the whole flattened list to the listeners.
  * Live problems (a language server's, per source and file) are kept apart: only their server replaces them,
  * so a clean run, a save or an edit leaves them as they are.
- * File comparisons fold letter case only on platforms whose disks do.
+ * Files compare by the platform's path key: Windows folds separators and letter case, Linux neither.
  */
 export class DiagnosticsRegistry {
   private readonly files = new Map<string, Diagnostic[]>();
@@ -107,8 +107,9 @@ export class DiagnosticsRegistry {
     else this.files.set(d.path, [d]);
   }
 
+  /** One key per file: separators and letter case folded as the platform's disks do. */
   private fold(file: string): string {
-    return this.platform.foldsCase ? file.toLowerCase() : file;
+    return pathKey(file, this.platform);
   }
 
   private notify(): void {
