@@ -31,6 +31,8 @@ const noChildProcess = ['error', {
 const dynamicImport = {
   childProcess: { selector: "ImportExpression[source.value=/^(node:)?(child_process|cluster)$/]", message: 'Start programs through src/main/platform.' },
   nodePty: { selector: "ImportExpression[source.value='node-pty']", message: 'Pseudo-terminals are started by the terminal manager only.' },
+  // Which OS this is, is the platform layer's to say (hostPlatform), so every other module can be handed another.
+  osRead: { selector: "MemberExpression[object.name='process'][property.name='platform']", message: 'Ask the platform layer (hostPlatform or an injected Platform).' },
 };
 const restrictDynamic = (...names) => ['error', ...names.map((name) => dynamicImport[name])];
 // The page's globals and Node's, which shared code runs without.
@@ -66,7 +68,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': restrict('renderer', 'bridge', 'nodePty', 'platformInternals'),
       '@typescript-eslint/no-restricted-imports': noChildProcess,
-      'no-restricted-syntax': restrictDynamic('childProcess', 'nodePty'),
+      'no-restricted-syntax': restrictDynamic('childProcess', 'nodePty', 'osRead'),
     },
   },
   {
@@ -81,7 +83,7 @@ export default tseslint.config(
     files: ['src/main/services/terminal-manager.ts'],
     rules: {
       'no-restricted-imports': restrict('renderer', 'bridge', 'platformInternals'),
-      'no-restricted-syntax': restrictDynamic('childProcess'),
+      'no-restricted-syntax': restrictDynamic('childProcess', 'osRead'),
     },
   },
   {

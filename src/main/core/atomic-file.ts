@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { hostPlatform } from '../platform/platform.js';
 
 const RENAME_RETRIES = 10;
 /** Every temporary file of a save ends so; `.<name>.<pid>-<random>.orvane-tmp`. */
@@ -70,7 +71,7 @@ export function writeFileAtomic(file: string, data: string): void {
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       // A scanner or indexer holding the target briefly blocks renames on Windows.
-      if (process.platform === 'win32' && (code === 'EPERM' || code === 'EBUSY' || code === 'EACCES') && attempt < RENAME_RETRIES) {
+      if (hostPlatform.isWindows && (code === 'EPERM' || code === 'EBUSY' || code === 'EACCES') && attempt < RENAME_RETRIES) {
         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
         continue;
       }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { hostDescriptors, type DescriptorPaths } from '../platform/descriptor-path.js';
 import { hostRealPath, OUTSIDE_PREFIX, type PathGuard } from './path-guard.js';
 import { tempNameFor } from './atomic-file.js';
+import { hostPlatform } from '../platform/platform.js';
 
 const O_DIRECTORY = C.O_DIRECTORY ?? 0;
 const O_NOFOLLOW = C.O_NOFOLLOW ?? 0;
@@ -422,7 +423,7 @@ async function renameRetrying(from: string, to: string): Promise<void> {
     } catch (err) {
       const code = codeOf(err);
       // a scanner or indexer holding the target briefly blocks renames on Windows
-      if (process.platform === 'win32' && (code === 'EPERM' || code === 'EBUSY' || code === 'EACCES') && attempt < RENAME_RETRIES) {
+      if (hostPlatform.isWindows && (code === 'EPERM' || code === 'EBUSY' || code === 'EACCES') && attempt < RENAME_RETRIES) {
         await new Promise((r) => setTimeout(r, 20));
         continue;
       }

@@ -3,6 +3,7 @@ import type { VersionInfo } from '../../shared/ops/app.js';
 import type { DialogRelay } from '../shell/dialog-relay.js';
 import type { WindowShell } from '../shell/window-shell.js';
 import type { HandlerTable } from './types.js';
+import { hostPlatform } from '../platform/platform.js';
 
 export interface AppHandlerDeps {
   window: WindowShell;
@@ -25,7 +26,7 @@ export function appHandlers(deps: AppHandlerDeps): HandlerTable {
       developer: 'Selvik Studio',
       node: process.versions.node,
       v8: process.versions.v8,
-      platform: process.platform,
+      platform: hostPlatform.os,
       arch: process.arch,
       browser: deps.window.description,
     }),

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PythonResolution } from '../../shared/ops/env.js';
+import { hostPlatform } from '../platform/platform.js';
 
 export const VENV_NAMES = ['.venv', 'venv', 'env', '.env-venv', 'virtualenv'] as const;
 
@@ -9,7 +10,7 @@ function interpreterIn(venv: string, os: NodeJS.Platform): string {
 }
 
 /** The interpreter of the workspace's virtual environment: the root's own first, then its visible subfolders. */
-export function findWorkspaceVenv(root: string | null | undefined, os: NodeJS.Platform = process.platform): string | null {
+export function findWorkspaceVenv(root: string | null | undefined, os: NodeJS.Platform = hostPlatform.os): string | null {
   if (!root) return null;
   const bases = [root];
   try {
@@ -28,13 +29,13 @@ export function findWorkspaceVenv(root: string | null | undefined, os: NodeJS.Pl
   return null;
 }
 
-export function findWorkspaceVenvDir(root: string | null | undefined, os: NodeJS.Platform = process.platform): string | null {
+export function findWorkspaceVenvDir(root: string | null | undefined, os: NodeJS.Platform = hostPlatform.os): string | null {
   const interpreter = findWorkspaceVenv(root, os);
   return interpreter ? path.dirname(path.dirname(interpreter)) : null;
 }
 
 /** Workspace environment, then the configured interpreter, then the search path's. */
-export function resolvePython(root: string | null | undefined, configuredPath: string | null | undefined, os: NodeJS.Platform = process.platform): PythonResolution {
+export function resolvePython(root: string | null | undefined, configuredPath: string | null | undefined, os: NodeJS.Platform = hostPlatform.os): PythonResolution {
   const venv = findWorkspaceVenv(root, os);
   if (venv) return { command: venv, source: 'venv', venvDir: path.dirname(path.dirname(venv)) };
   const configured = (configuredPath ?? '').trim();

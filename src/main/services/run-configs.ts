@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { ProjectDetection, RunConfig } from '../../shared/ops/workspace.js';
 import { defaultProgramCommand } from '../platform/open.js';
-import { platformFor } from '../platform/platform.js';
+import { platformFor, hostPlatform } from '../platform/platform.js';
 
 export interface RunConfigOptions {
   /** The operating system the configurations are for (its output names and default-program forms). */
@@ -10,7 +10,7 @@ export interface RunConfigOptions {
 
 /** Builds the run configurations of a workspace; the first is the primary one. */
 export function buildRunConfigs(root: string, detection: ProjectDetection, pythonCmd = 'python', options: RunConfigOptions = {}): RunConfig[] {
-  const os = options.os ?? process.platform;
+  const os = options.os ?? hostPlatform.os;
   const p = os === 'win32' ? path.win32 : path.posix;
   const relative = (abs: string) => p.relative(root, abs).replace(/\\/g, '/');
   const entry = detection.entryCandidates[0];

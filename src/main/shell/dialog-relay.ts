@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { BrowseListing, DialogAnswer, DialogKind, DialogRequest } from '../../shared/ops/dialogs.js';
 import type { MessageBoxOptions } from '../../shared/ops/app.js';
 import type { EventSink } from '../handlers/types.js';
-import { pathKey } from '../platform/platform.js';
+import { pathKey, hostPlatform } from '../platform/platform.js';
 
 interface Pending {
   kind: DialogKind;
@@ -105,7 +105,7 @@ export class DialogRelay {
 }
 
 function rootsOf(): string[] {
-  if (process.platform !== 'win32') return ['/', os.homedir()];
+  if (!hostPlatform.isWindows) return ['/', os.homedir()];
   const drives: string[] = [];
   for (let c = 67; c <= 90; c++) {
     const drive = String.fromCharCode(c) + ':\\';

@@ -7,6 +7,7 @@ import { runAndCapture, type CommandResult } from '../../utils/process-capture.j
 import { resolvePython } from '../python-runtime.js';
 import { adapterFor, attachAdapterFor, gdbAdapterFor, type AdapterOptions, type AdapterSpec, type GdbInfo } from './adapter-specs.js';
 import type { DebugClient } from './debug-client.js';
+import { hostPlatform } from '../../platform/platform.js';
 
 export const DEBUGPY_CHECK_TIMEOUT_MS = 20_000;
 export const DEBUG_BUILD_TIMEOUT_MS = 300_000;
@@ -98,7 +99,7 @@ export class DebugService {
   private last: StartRequest | null = null;
 
   constructor(private readonly deps: DebugServiceDeps) {
-    this.os = deps.os ?? process.platform;
+    this.os = deps.os ?? hostPlatform.os;
     this.probe = deps.probe ?? probeExitCode;
     this.run = deps.run ?? ((command, args, cwd, timeoutMs) => runAndCapture(command, args, cwd, timeoutMs, { env: deps.env }));
   }

@@ -5,6 +5,7 @@ import { ExitedEvent, OutputEvent } from '@vscode/debugadapter';
 import type { DebugProtocol } from '@vscode/debugprotocol';
 import type * as Cdt from 'cdt-gdb-adapter';
 import { fillLogMessage } from '../log-message.js';
+import { hostPlatform } from '../../../platform/platform.js';
 
 const require = createRequire(import.meta.url);
 const cdt = require('cdt-gdb-adapter') as typeof Cdt;
@@ -17,7 +18,7 @@ interface PtyLike {
 
 /** The program's own terminal, so its output is told apart from gdb's console text (not on Windows). */
 function openPty(): PtyLike | null {
-  if (process.platform === 'win32') return null;
+  if (hostPlatform.isWindows) return null;
   try {
     const { Pty } = require('cdt-gdb-adapter/dist/native/pty') as { Pty: new () => PtyLike };
     return new Pty();

@@ -25,6 +25,7 @@ import { logMessageParts } from '../log-message.js';
 import { InspectorClient } from './inspector-client.js';
 import { describeValue, isExpandable, scopeName, type PropertyDescriptor, type RemoteObject } from './remote-values.js';
 import { loadSourceMap, type ScriptMap } from './source-maps.js';
+import { hostPlatform } from '../../../platform/platform.js';
 
 const THREAD_ID = 1;
 const INSPECTOR_WAIT_MS = 10_000;
@@ -140,7 +141,7 @@ function escapeRegex(text: string): string {
 }
 
 /** Matches a script by its file URL or plain path; letter case is ignored on Windows. */
-export function scriptUrlRegex(file: string, os: NodeJS.Platform = process.platform): string {
+export function scriptUrlRegex(file: string, os: NodeJS.Platform = hostPlatform.os): string {
   const alternatives = [pathToFileURL(file).href, file].map(escapeRegex);
   let pattern = `^(?:${alternatives.join('|')})$`;
   if (os === 'win32') pattern = pattern.replace(/[a-z]/gi, (c) => `[${c.toLowerCase()}${c.toUpperCase()}]`);
