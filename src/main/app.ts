@@ -39,7 +39,7 @@ import { debugHandlers } from './handlers/debug.js';
 import { TerminalManager } from './services/terminal-manager.js';
 import { GitService } from './services/git-service.js';
 import { ProjectTemplates } from './services/templates/project-templates.js';
-import { runAndCapture } from './utils/process-capture.js';
+import { runAndCapture } from './platform/process-capture.js';
 import { forwardTerminalEvents, terminalHandlers } from './handlers/terminals.js';
 import { gitHandlers } from './handlers/git.js';
 import { templateHandlers } from './handlers/templates.js';

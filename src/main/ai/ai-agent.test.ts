@@ -10,7 +10,7 @@ import { FileService } from '../services/file-service.js';
 import { GitService } from '../services/git-service.js';
 import { FakeAiServer } from '../test-support/fake-ai-server.js';
 import { makeTempDir } from '../test-support/test-app.js';
-import { runAndCapture } from '../utils/process-capture.js';
+import { runAndCapture } from '../platform/process-capture.js';
 import { AiAgent, type AgentDeps } from './ai-agent.js';
 import { NOT_CONFIGURED_MESSAGE } from './ai-service.js';
 import { OpenAICompatibleProvider } from './openai-compatible-provider.js';

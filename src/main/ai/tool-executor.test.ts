@@ -12,7 +12,7 @@ import { FileService } from '../services/file-service.js';
 import { GitService } from '../services/git-service.js';
 import { TaskRunner } from '../services/task-runner.js';
 import { makeTempDir } from '../test-support/test-app.js';
-import { runAndCapture } from '../utils/process-capture.js';
+import { runAndCapture } from '../platform/process-capture.js';
 import { normalizeToolName, summarize, ToolExecutor, type ConfirmQuestion } from './tool-executor.js';
 import type { ToolContext } from './tools.js';
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { PathGuard } from '../core/path-guard.js';
 import type { SafeFs } from '../core/safe-fs.js';
 import type { FileService } from '../services/file-service.js';
-import type { CommandResult } from '../utils/process-capture.js';
+import type { CommandResult } from '../platform/process-capture.js';
 import type { Diagnostic } from '../../shared/ops/diagnostics.js';
 import type { CommitEntry, RepoStatus } from '../../shared/ops/git.js';
 import type { GitTrust } from '../services/git-service.js';

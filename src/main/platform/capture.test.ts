@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { CAPTURE_OUTPUT_LIMIT, runAndCapture } from '../utils/process-capture.js';
+import { CAPTURE_OUTPUT_LIMIT, runAndCapture } from './process-capture.js';
 import { capture } from './capture.js';
 import { runProcess, type OutputChunk } from './running-process.js';
 

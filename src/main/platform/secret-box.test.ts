@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test-support/test-app.js';
-import { runAndCapture, type CaptureOptions, type CommandResult } from '../utils/process-capture.js';
+import { runAndCapture, type CaptureOptions, type CommandResult } from './process-capture.js';
 import { createSecretBox, DpapiBox, KeyFileBox } from './secret-box.js';
 
 describe('KeyFileBox', () => {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { runAndCapture, type CaptureOptions, type CommandResult } from '../utils/process-capture.js';
+import { runAndCapture, type CaptureOptions, type CommandResult } from './process-capture.js';
 
 /** Protects a secret for storage at rest, for the current user only. */
 export interface SecretBox {

@@ -3,7 +3,7 @@ import type { Logger } from '../core/logger.js';
 import { capture } from '../platform/capture.js';
 import { envValue, findOnPath } from '../platform/find-on-path.js';
 import { hostPlatform, type Platform } from '../platform/platform.js';
-import type { CommandResult } from '../utils/process-capture.js';
+import type { CommandResult } from '../platform/process-capture.js';
 import { findWorkspaceVenv, resolvePython } from './python-runtime.js';
 
 export interface ToolPaths {

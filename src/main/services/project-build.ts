@@ -1,5 +1,5 @@
 import type { RunConfig } from '../../shared/ops/workspace.js';
-import type { CommandResult } from '../utils/process-capture.js';
+import type { CommandResult } from '../platform/process-capture.js';
 
 export const BUILD_TIMEOUT_MS = 300_000;
 

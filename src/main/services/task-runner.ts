@@ -5,7 +5,7 @@ import type { Logger } from '../core/logger.js';
 import { Emitter, type Event } from '../../shared/lifetime.js';
 import { hostPlatform, type Platform } from '../platform/platform.js';
 import { runProcess, type RunningProcess } from '../platform/running-process.js';
-import { runAndCapture } from '../utils/process-capture.js';
+import { runAndCapture } from '../platform/process-capture.js';
 import { parseToolOutput } from './diagnostics/parse-tool-output.js';
 import { buildProject } from './project-build.js';
 

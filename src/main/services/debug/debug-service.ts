@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findOnPath } from '../../platform/find-on-path.js';
-import { runAndCapture, type CommandResult } from '../../utils/process-capture.js';
+import { runAndCapture, type CommandResult } from '../../platform/process-capture.js';
 import { resolvePython } from '../python-runtime.js';
 import { adapterFor, attachAdapterFor, gdbAdapterFor, type AdapterOptions, type AdapterSpec, type GdbInfo } from './adapter-specs.js';
 import type { DebugClient } from './debug-client.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Logger } from '../../core/logger.js';
 import { makeTempDir } from '../../test-support/test-app.js';
-import { runAndCapture } from '../../utils/process-capture.js';
+import { runAndCapture } from '../../platform/process-capture.js';
 import { ProjectTemplates, type CaptureRunner } from './project-templates.js';
 
 const GREETING = 'Hello from Orvane Code Studio!';

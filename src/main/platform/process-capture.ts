@@ -1,4 +1,4 @@
-import { capture } from '../platform/capture.js';
+import { capture } from './capture.js';
 
 /** The outcome of one captured process. */
 export interface CommandResult {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test-support/test-app.js';
 import { runAndCapture } from './process-capture.js';
@@ -53,8 +54,12 @@ describe('runAndCapture', () => {
 
   it('ends the program when cancelled', async () => {
     const controller = new AbortController();
-    const pending = runAndCapture('python3', ['-c', 'import time; print("up", flush=True); time.sleep(30)'], process.cwd(), 60_000, { signal: controller.signal });
-    setTimeout(() => controller.abort(), 300);
+    const up = path.join(makeTempDir('orvane-cancel-'), 'up');
+    const script = `import time, pathlib; print("up", flush=True); pathlib.Path(${JSON.stringify(up)}).touch(); time.sleep(30)`;
+    const pending = runAndCapture('python3', ['-c', script], process.cwd(), 60_000, { signal: controller.signal });
+    // cancel once the program is surely running and has printed
+    while (!fs.existsSync(up)) await new Promise((resolve) => setTimeout(resolve, 10));
+    controller.abort();
     const r = await pending;
     expect(r).toMatchObject({ code: -1, out: 'up\n' });
     expect(r.err.endsWith('(cancelled)')).toBe(true);
