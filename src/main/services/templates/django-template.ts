@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { TemplateFile } from './template-table.js';
+import type { TemplateFile } from './template-file.js';
 
 /** Django's own key alphabet: no quote or backslash, so the key sits in a plain string literal. */
 const KEY_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789!@#$%^&*(-_=+)';

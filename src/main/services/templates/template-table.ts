@@ -1,13 +1,8 @@
 import { DJANGO_FILES } from './django-template.js';
+import type { TemplateFile } from './template-file.js';
 
 export const GREETING = 'Hello from Orvane Code Studio!';
 
-export interface TemplateFile {
-  /** Relative, with forward slashes. */
-  path: string;
-  /** The text, or a function that makes it when the project is written (per-project secrets). */
-  content: string | (() => string);
-}
 
 export interface ProjectTemplate {
   id: string;
