@@ -2,9 +2,9 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { CommandResult, CommitEntry, RepoStatus, StatusEntry } from '../../../shared/ops/git.js';
 import { errorMessage } from '../lib/errors.js';
+import { recountChanges } from '../lib/git-badge.js';
 import { changeMarks, changePath } from '../lib/scm-paths.js';
 import { confirmDialog, Icon, promptModal, showContextMenu, showModal, toast } from '../lib/toolkit.js';
-import { recountChanges } from './sidebar.js';
 import { useServices } from '../services.js';
 import './views.css';
 

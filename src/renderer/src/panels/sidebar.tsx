@@ -1,25 +1,12 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { recountChanges } from '../lib/git-badge.js';
 import { useClientState } from '../lib/use-client-state.js';
-import type { Core } from '../core.js';
 import { useServices } from '../services.js';
 import { DebugView } from './debug-view.js';
 import { Explorer } from './explorer.js';
 import { ScmView } from './scm-view.js';
 import { SearchView } from './search-view.js';
-
-/** Publishes the number of changed files; a failure leaves the count unpublished. */
-export async function recountChanges({ state, clients, events }: Core): Promise<void> {
-  if (!state.get().workspaceRoot) return;
-  try {
-    const status = await clients.git.status();
-    // One entry per changed file (a file both staged and changed counts once).
-    const changed = new Set((status?.changes ?? []).map((c) => c.path));
-    events.emit('orvane:git-badge', changed.size);
-  } catch {
-    // no repository service yet, or not a repository
-  }
-}
 
 export function Sidebar({ width }: { width: number }): JSX.Element {
   const svc = useServices();
