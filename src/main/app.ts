@@ -67,6 +67,8 @@ export interface AppOptions {
   staticRoot: string;
   /** Creates the window host; without one the app only serves. */
   createWindow?: (app: App) => WindowShell;
+  /** False: every folder counts as trusted and nothing is asked (tests of other parts). On by default. */
+  workspaceTrust?: boolean;
 }
 
 /**
@@ -131,6 +133,7 @@ export class App {
       ask: (o) => this.dialogs.messageBox(o),
       canAsk: () => events.isOpen(),
       root: () => this.workspace.root,
+      enabled: options.workspaceTrust !== false,
     });
     this.disposables.push(this.trust);
     // Programs run with the app's environment, not necessarily the backend's own.

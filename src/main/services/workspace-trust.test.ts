@@ -28,7 +28,7 @@ function projectWithOwnTypeScript(): { dir: string; mark: string } {
 }
 
 async function start(userDataDir?: string): Promise<{ t: TestApp; c: BridgeTestClient }> {
-  const t = await startTestApp(userDataDir ? { userDataDir } : {});
+  const t = await startTestApp({ ...(userDataDir ? { userDataDir } : {}), workspaceTrust: true });
   apps.push(t);
   return { t, c: await t.connect() };
 }

@@ -17,6 +17,8 @@ export interface WorkspaceTrustDeps {
   /** Whether a window is there to ask. */
   canAsk(): boolean;
   root(): string | null;
+  /** False: every folder counts as trusted and nothing is asked. */
+  enabled?: boolean;
 }
 
 const TRUST_BUTTON = 0;
@@ -36,12 +38,13 @@ export class WorkspaceTrust {
   constructor(private readonly deps: WorkspaceTrustDeps) {}
 
   isTrusted(root: string | null | undefined): boolean {
-    return !!root && this.answers()[pathKey(root)] === true;
+    return !!root && (this.deps.enabled === false || this.answers()[pathKey(root)] === true);
   }
 
   /** The state of `root` (the workspace by default); null without a folder. */
   state(root: string | null = this.deps.root()): TrustState | null {
     if (!root) return null;
+    if (this.deps.enabled === false) return { root, trusted: true, decided: true };
     const answer = this.answers()[pathKey(root)];
     return { root, trusted: answer === true, decided: answer !== undefined };
   }
@@ -64,7 +67,7 @@ export class WorkspaceTrust {
   /** Asks about `root` (again), keeping the answer; the state afterwards. A question already shown is shared. */
   async question(root: string): Promise<TrustState> {
     const key = pathKey(root);
-    if (this.asking.has(key)) return this.state(root)!;
+    if (this.deps.enabled === false || this.asking.has(key)) return this.state(root)!;
     this.asking.add(key);
     try {
       const button = await this.deps.ask({
@@ -77,7 +80,6 @@ export class WorkspaceTrust {
           'Run, Build and Debug still work when you start them.',
         buttons: ['Trust', "Don't trust"],
         defaultId: 1,
-        cancelId: 1,
       });
       if (button === null) return this.state(root)!;
       return this.set(root, button === TRUST_BUTTON);
