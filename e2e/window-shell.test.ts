@@ -56,7 +56,9 @@ async function startDisplay(): Promise<Display> {
 }
 
 const PAGE_SCRIPT = `
-const token = new URLSearchParams(location.hash.slice(1)).get('token');
+const tokenNow = () => new URLSearchParams(location.hash.slice(1)).get('token');
+// The window opens without the token and hands it over as the fragment, as the real page expects.
+const tokenHandedOver = tokenNow() ? Promise.resolve(tokenNow()) : new Promise((resolve) => addEventListener('hashchange', () => tokenNow() && resolve(tokenNow())));
 const ws = new WebSocket('ws://' + location.host + '/bridge');
 const waiting = new Map();
 let nextId = 1;
@@ -73,7 +75,7 @@ window.ready = new Promise((resolve) => {
     }
   };
 });
-ws.onopen = () => ws.send(JSON.stringify({ type: 'hello', token }));
+ws.onopen = () => void tokenHandedOver.then((token) => ws.send(JSON.stringify({ type: 'hello', token })));
 window.call = (op, ...args) => new Promise((resolve, reject) => {
   const id = nextId++;
   waiting.set(id, { resolve, reject });
@@ -181,10 +183,17 @@ describe('the app-mode browser window', () => {
     const version = (await evaluate(shell, "call('app.version')")) as { browser: string };
     expect(version.browser).toMatch(/^\w+\/\d+\./);
     expect(shell.description).toBe(version.browser);
-    // The token travels in the fragment of the window's address only, never in the log.
+    // The token reaches the window over the DevTools pipe: never its command line, environment or the log.
     const log = fs.readFileSync(app.logger.logFile, 'utf8');
-    expect(log).toContain('--app=http://127.0.0.1:');
+    expect(log).toMatch(/--app=http:\/\/127\.0\.0\.1:\d+\/ /);
     expect(log).not.toContain('window-test-token');
+    const browser = fs.readFileSync(`/proc/${shell.pid}/cmdline`, 'utf8');
+    expect(browser).toContain('--remote-debugging-pipe');
+    expect(browser).not.toContain('window-test-token');
+    expect(fs.readFileSync(`/proc/${shell.pid}/environ`, 'utf8')).not.toContain('window-test-token');
+    // Reached without leaving the app's origin, the window shows no location bar: it is the page's alone.
+    expect(await evaluate(shell, 'window.outerHeight - window.innerHeight')).toBe(0);
+    expect(await evaluate(shell, 'location.href')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#token=window-test-token$/);
   });
 
   it('reports maximise and restore to the page, each once', async () => {
@@ -287,6 +296,22 @@ describe('the window when things go wrong', () => {
       shell.dispose();
     }
     await waitFor('the own profile to go', () => !fs.existsSync(path.join(t.userDataDir, own[0])));
+  });
+
+  it('hands a browser neither the token nor the backend\'s secrets on its command line or in its environment', async () => {
+    // A stand-in browser that records what it was started with, then exits as a failed start would.
+    const bin = makeTempDir('orvane-standin-');
+    const record = path.join(bin, 'started.txt');
+    const standIn = path.join(bin, 'browser');
+    fs.writeFileSync(standIn, `#!/bin/sh\n{ printf '%s\\n' "$@"; env; } > "${record}"\n`, { mode: 0o755 });
+    const shell = shellFor({ env: { ...process.env, ORVANE_TOKEN: t.token }, locate: () => ({ found: { path: standIn, source: 'ORVANE_BROWSER' }, missing: [] }) });
+    expect(await shell.open(url)).toBe(false);
+    const seen = fs.readFileSync(record, 'utf8');
+    expect(seen).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/$/m);
+    expect(seen).toContain('--remote-debugging-pipe');
+    expect(seen).not.toContain(t.token);
+    expect(seen).not.toContain('ORVANE_TOKEN');
+    shell.dispose();
   });
 
   it('opens nothing, and says so, without a browser or when it cannot start', async () => {

@@ -35,13 +35,13 @@ export interface Ui {
 }
 
 /** The real backend (in-process) with a temp user-data folder, seeded with settings/state, and the system Chromium. */
-export async function startUi(seed: { settings?: object | string; state?: object } = {}): Promise<Ui> {
+export async function startUi(seed: { settings?: object | string; state?: object; workspaceTrust?: boolean } = {}): Promise<Ui> {
   await ensureRendererBuilt();
   const userData = makeTempDir('orvane-ui-ud-');
   // Text is written as it is: a hand-edited (even broken) settings file.
   if (seed.settings) fs.writeFileSync(path.join(userData, 'settings.json'), typeof seed.settings === 'string' ? seed.settings : JSON.stringify(seed.settings, null, 2));
   if (seed.state) fs.writeFileSync(path.join(userData, 'state.json'), JSON.stringify(seed.state, null, 2));
-  const app = await startTestApp({ staticRoot: rendererOut, userDataDir: userData });
+  const app = await startTestApp({ staticRoot: rendererOut, userDataDir: userData, workspaceTrust: seed.workspaceTrust });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
   const pages: Page[] = [];
   return {

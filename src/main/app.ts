@@ -52,6 +52,8 @@ import { taskHandlers } from './handlers/tasks.js';
 import { envHandlers } from './handlers/env.js';
 import { forwardLspEvents, lspHandlers } from './handlers/lsp.js';
 import { LanguageServerManager } from './services/lsp/language-server-manager.js';
+import { TRUST_STATE_KEY, WorkspaceTrust } from './services/workspace-trust.js';
+import { trustHandlers } from './handlers/trust.js';
 import os from 'node:os';
 import { APP_VERSION } from '../shared/protocol.js';
 
@@ -65,6 +67,8 @@ export interface AppOptions {
   staticRoot: string;
   /** Creates the window host; without one the app only serves. */
   createWindow?: (app: App) => WindowShell;
+  /** False: every folder counts as trusted and nothing is asked (tests of other parts). On by default. */
+  workspaceTrust?: boolean;
 }
 
 /**
@@ -96,6 +100,8 @@ export class App {
   readonly diagnostics: DiagnosticsRegistry;
   readonly tasks: TaskRunner;
   readonly lsp: LanguageServerManager;
+  /** Whether the authors of a folder are trusted: what the folder itself brings runs only then. */
+  readonly trust: WorkspaceTrust;
   /** The latest clean-up of temporary files that crashed saves left in a workspace. */
   strayTempCleanup: Promise<string[]> = Promise.resolve([]);
   private stopping: Promise<void> | null = null;
@@ -120,6 +126,16 @@ export class App {
     };
 
     this.dialogs = new DialogRelay(events, () => this.workspace.root ?? os.homedir());
+    this.trust = new WorkspaceTrust({
+      logger: this.logger,
+      load: () => this.state.get()[TRUST_STATE_KEY],
+      save: (answers) => this.state.patch({ [TRUST_STATE_KEY]: answers }),
+      ask: (o) => this.dialogs.messageBox(o),
+      canAsk: () => events.isOpen(),
+      root: () => this.workspace.root,
+      enabled: options.workspaceTrust !== false,
+    });
+    this.disposables.push(this.trust);
     // Programs run with the app's environment, not necessarily the backend's own.
     const capture = (command: string, args: readonly string[], cwd: string, ms: number, how?: { signal?: AbortSignal }) =>
       runAndCapture(command, args, cwd, ms, { env: options.env, signal: how?.signal });
@@ -150,6 +166,7 @@ export class App {
           void this.agent.stopAll();
         },
         refreshAi: () => this.ai.refresh(),
+        didOpen: (root) => this.trust.opened(root),
         cleanStrayTemps: (root) => {
           this.strayTempCleanup = this.files.listFiles(root, { respectGitignore: false }).then(removeStrayTemps);
           void this.strayTempCleanup.then((removed) => {
@@ -189,8 +206,18 @@ export class App {
       settings: () => this.settings.get().languageServers,
       env: options.env,
       problems: this.diagnostics,
+      trusted: (root) => this.trust.isTrusted(root),
     });
     this.disposables.push(...forwardLspEvents(this.lsp, events));
+    this.disposables.push(
+      this.trust.onDidChange((state) => {
+        events.send('trust.changed', state);
+        // A running TypeScript server picks the workspace's own TypeScript, or stops using it.
+        if (state.root === this.workspace.root && this.lsp.status().some((s) => s.server === 'typescript')) {
+          void this.lsp.restart('typescript').catch(() => undefined);
+        }
+      }),
+    );
 
     // 8: the terminal manager; output and exits go to the window
     this.terminals = new TerminalManager({ logger: this.logger, env: options.env });
@@ -259,7 +286,8 @@ export class App {
             terminalId: this.activeTerminal,
           };
         },
-        permissionMode: () => aiSettings().permissionMode,
+        // An untrusted folder's assistant asks before every change, whatever the settings say.
+        permissionMode: () => (this.trust.isTrusted(this.workspace.root) ? aiSettings().permissionMode : 'askAlways'),
         confirm: (question, signal) => this.confirmation.confirm(question, signal),
         contextLimit: () => aiSettings().contextLimit,
         maxIterations: () => aiSettings().maxToolIterations,
@@ -315,7 +343,11 @@ export class App {
       gitHandlers({ git: this.git, workspaceRoot: () => this.workspace.root }),
       templateHandlers({
         templates: this.templates,
-        trustFolder: (dir) => void this.guard.addTrustedRoot(dir),
+        // The user made it: its authors are the user.
+        trustFolder: (dir) => {
+          void this.guard.addTrustedRoot(dir);
+          this.trust.set(dir, true);
+        },
         resolveFolder: (dir) => this.guard.resolveInside(dir),
         wasPicked: (dir) => this.dialogs.wasPicked(dir),
         normalize: (dir) => hostPlatform.path.resolve(dir),
@@ -348,6 +380,7 @@ export class App {
       ),
       logHandlers(this.logger),
       lspHandlers(this.lsp),
+      trustHandlers({ trust: this.trust, root: () => this.workspace.root }),
     );
 
     this.server = new BridgeServer({
@@ -371,6 +404,11 @@ export class App {
     void this.ai.probeLocal().catch((err: unknown) => this.logger.warn('ai', `local model probe failed: ${(err as Error).message}`));
     this.workspace.reopenMostRecent();
     return `${this.server.address}#token=${this.options.token}`;
+  }
+
+  /** Whether what `root` brings of its own (instructions, tool servers, its tools) may be loaded and run. */
+  isTrusted(root: string | null | undefined): boolean {
+    return this.trust.isTrusted(root);
   }
 
   /** The terminal the user last worked in. */

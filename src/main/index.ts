@@ -1,10 +1,14 @@
 import crypto from 'node:crypto';
+import path from 'node:path';
 import { App, defaultStaticRoot } from './app.js';
 import { CliError, parseCommandLine } from './cli.js';
 import { logUncaughtErrors } from './process-errors.js';
 import { userDataDir } from './platform/user-data.js';
 import { BrowserWindowShell } from './shell/browser-window-shell.js';
 import { APP_NAME } from '../shared/protocol.js';
+import { ChildWatch, endLeftovers } from './platform/child-watch.js';
+import { trackChildren } from './platform/process.js';
+import { prepareUserDataDir } from './platform/user-data.js';
 
 async function main(): Promise<void> {
   let options;
@@ -18,8 +22,12 @@ async function main(): Promise<void> {
     throw err;
   }
   const token = process.env.ORVANE_TOKEN || crypto.randomBytes(32).toString('base64url');
+  // Every environment handed on derives from ours: the token goes no further than this process.
+  delete process.env.ORVANE_TOKEN;
+  const dataDir = userDataDir();
+  prepareUserDataDir(dataDir);
   const app = new App({
-    userDataDir: userDataDir(),
+    userDataDir: dataDir,
     env: process.env,
     host: options.host,
     port: options.port,
@@ -31,7 +39,17 @@ async function main(): Promise<void> {
   });
 
   logUncaughtErrors(app.logger);
-  const stop = () => void app.shutdown().then(() => process.exit(0));
+  // Children of a backend that was killed are ended now; ours are watched from here on.
+  const recordDir = path.join(dataDir, 'running');
+  const leftovers = endLeftovers(recordDir);
+  if (leftovers) app.logger.info('app', `ended ${leftovers} process(es) left running by an earlier start that stopped abruptly`);
+  const watch = new ChildWatch({ recordDir, log: (m) => app.logger.warn('app', m) });
+  trackChildren(watch);
+  const stop = () =>
+    void app.shutdown().then(() => {
+      watch.dispose();
+      process.exit(0);
+    });
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 

@@ -25,6 +25,8 @@ export interface WorkspaceHooks {
   pickFolder?(): Promise<string | null>;
   /** Removes what saves cut short by a crash left behind in `root` (runs in the background). */
   cleanStrayTemps?(root: string): void;
+  /** `root` is the workspace now (opened, or reopened at start-up). */
+  didOpen?(root: string): void;
 }
 
 export interface WorkspaceDeps {
@@ -73,6 +75,7 @@ export class WorkspaceService {
     }
     this.deps.hooks.startWatching?.(this.record.root);
     this.deps.hooks.cleanStrayTemps?.(this.record.root);
+    this.deps.hooks.didOpen?.(this.record.root);
   }
 
   async open(folder?: string | null): Promise<string | null> {
@@ -87,6 +90,7 @@ export class WorkspaceService {
     this.deps.hooks.startWatching?.(root);
     this.deps.hooks.cleanStrayTemps?.(root);
     this.refreshContext(root);
+    this.deps.hooks.didOpen?.(root);
     return root;
   }
 

@@ -51,7 +51,7 @@ export class Logger {
     const dir = path.join(options.userDataDir, 'logs');
     this.logFile = path.join(dir, LOG_FILE_NAME);
     try {
-      fs.mkdirSync(dir, { recursive: true });
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     } catch {
       // file output stays off if the folder cannot be made
     }
@@ -102,7 +102,7 @@ export class Logger {
           this.bytes = size;
         }
       }
-      this.stream = fs.openSync(this.logFile, 'a');
+      this.stream = fs.openSync(this.logFile, 'a', 0o600);
     } catch {
       this.stream = null;
     }

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess, type SpawnOptions, type StdioOptions } from '
 import { batchInvocation, isBatchFile } from './batch-script.js';
 import { envValue, findOnPath } from './find-on-path.js';
 import { hostPlatform, type Platform } from './platform.js';
+import { closingFirst, withInheritedClosed } from './inherited-descriptors.js';
 
 /** The one place child processes are started (terminals' pseudo-consoles and search workers aside). */
 
@@ -28,6 +29,18 @@ export interface StartOptions {
   spawn?: SpawnFunction;
 }
 
+/** Variables of the backend's own that no child is handed: the bridge token would let any program reach the backend. */
+const BACKEND_ONLY_VARIABLES = ['ORVANE_TOKEN'];
+
+/** The environment a child starts with: `env` less the backend's own secrets (names compared as Windows does, case-blind). */
+export function childEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (!BACKEND_ONLY_VARIABLES.includes(name.toUpperCase())) out[name] = value;
+  }
+  return out;
+}
+
 /** Exactly what is handed to spawn. */
 export interface SpawnPlan {
   command: string;
@@ -44,7 +57,7 @@ export interface SpawnPlan {
  */
 export function planStart(command: string, args: readonly string[], options: StartOptions): SpawnPlan {
   const platform = options.platform ?? hostPlatform;
-  const env = options.env ?? process.env;
+  const env = childEnvironment(options.env);
   const stdio: StdioOptions = options.outlive
     ? 'ignore'
     : [options.stdin ?? 'pipe', 'pipe', 'pipe', ...Array.from({ length: options.extraPipes ?? 0 }, () => 'pipe' as const)];
@@ -66,13 +79,51 @@ export function planStart(command: string, args: readonly string[], options: Sta
   return { command, args: [...args], options: spawnOptions };
 }
 
+/** Told of every child we start and see end, so none outlives the backend (see child-watch.ts). */
+export interface ChildTracker {
+  started(pid: number): void;
+  ended(pid: number): void;
+}
+
+// The process tree is the whole process's: one tracker, set by the program's entry.
+let tracker: ChildTracker | null = null;
+
+/** Sends every later start and end to `t`, until the answer is disposed. */
+export function trackChildren(t: ChildTracker): { dispose(): void } {
+  tracker = t;
+  return { dispose: () => void (tracker === t && (tracker = null)) };
+}
+
+/** Records a child started elsewhere (a terminal's pseudo-console) until `ended` is called. */
+export function trackStarted(pid: number | undefined): { ended(): void } {
+  const t = tracker;
+  if (!pid || !t) return { ended: () => undefined };
+  t.started(pid);
+  return { ended: () => t.ended(pid) };
+}
+
+/**
+ * How a terminal's shell is handed to node-pty: without the backend's secrets, and on Linux, where node-pty
+ * forks with every descriptor lacking close-on-exec (other terminals' masters), through a shell that closes
+ * those first.
+ */
+export function planPseudoTerminal(file: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): { file: string; args: string[]; env: NodeJS.ProcessEnv } {
+  return { ...(process.platform === 'linux' ? closingFirst(file, args) : { file, args: [...args] }), env: childEnvironment(env) };
+}
+
 /** Starts a program as `planStart` describes. Throws when the system refuses the arguments outright. */
 export function startProcess(command: string, args: readonly string[], options: StartOptions): ChildProcess {
   const plan = planStart(command, args, options);
+  // Only the descriptors planned: none of ours that lack close-on-exec (see inherited-descriptors.ts).
+  if (!options.spawn) plan.options.stdio = withInheritedClosed(plan.options.stdio);
   const child = (options.spawn ?? spawn)(plan.command, plan.args, plan.options);
   if (options.outlive) {
     child.on('error', () => undefined);
     child.unref();
+  } else {
+    const tracked = trackStarted(child.pid);
+    child.once('exit', () => tracked.ended());
+    child.once('error', () => tracked.ended());
   }
   return child;
 }

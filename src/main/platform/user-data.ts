@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { APP_NAME } from '../../shared/protocol.js';
@@ -13,4 +14,19 @@ export function userDataDir(env: NodeJS.ProcessEnv = process.env, osName: NodeJS
   if (osName === 'darwin') return path.join(home, 'Library', 'Application Support', APP_NAME);
   const config = env.XDG_CONFIG_HOME || path.join(home, '.config');
   return path.join(config, 'orvane-code-studio');
+}
+
+/**
+ * Makes the user-data folder readable by its owner only (it holds the log, settings and conversations). A
+ * folder of ours from before is tightened; one owned by someone else is left as it is.
+ */
+export function prepareUserDataDir(dir: string): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    if (process.platform === 'win32') return;
+    const st = fs.statSync(dir);
+    if (st.uid === process.getuid?.() && (st.mode & 0o077) !== 0) fs.chmodSync(dir, st.mode & 0o700);
+  } catch {
+    // the stores report their own failures
+  }
 }

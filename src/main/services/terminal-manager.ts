@@ -5,6 +5,7 @@ import type { IPty } from 'node-pty';
 import type { TerminalInfo } from '../../shared/ops/terminals.js';
 import type { Logger } from '../core/logger.js';
 import { chooseShell, type ShellSpec } from '../platform/shells.js';
+import { planPseudoTerminal, trackStarted } from '../platform/process.js';
 
 export const TERMINAL_BUFFER_CHARS = 200_000;
 export const DEFAULT_BUFFER_READ = 8000;
@@ -87,13 +88,9 @@ export class TerminalManager {
       this.pty = null;
       throw err;
     }
-    const pty = ptyModule.spawn(shell.file, shell.args, {
-      name: 'xterm-256color',
-      cols: 100,
-      rows: 24,
-      cwd,
-      env: this.options.env ?? process.env,
-    });
+    const planned = planPseudoTerminal(shell.file, shell.args, this.options.env ?? process.env);
+    const pty = ptyModule.spawn(planned.file, planned.args, { name: 'xterm-256color', cols: 100, rows: 24, cwd, env: planned.env });
+    const tracked = trackStarted(pty.pid);
     const info: TerminalInfo = { id, name: options.name || `Terminal ${seq}`, cwd, shell: shell.name, pid: pty.pid };
     const session: Session = { info, pty, buffer: '', pending: '', timer: null };
     this.sessions.set(id, session);
@@ -102,6 +99,7 @@ export class TerminalManager {
     const ended = new Promise<void>((resolve) => (resolveEnded = resolve));
     pty.onData((text) => this.onOutput(session, text));
     pty.onExit(({ exitCode }) => {
+      tracked.ended();
       const live = this.sessions.get(id) === session;
       const wasEnding = this.ending.delete(pty);
       resolveEnded();

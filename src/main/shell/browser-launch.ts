@@ -8,7 +8,18 @@ import { startProcess, type StartOptions } from '../platform/process.js';
 export const WINDOW_WIDTH = 1440;
 export const WINDOW_HEIGHT = 900;
 
+/**
+ * The address the window starts on: the page's, without the fragment that carries the token — a command line
+ * is readable by every local account. The token follows over the DevTools pipe. (Another origin, such as
+ * about:blank, would make Chromium show a location bar once the page is reached.)
+ */
+export function launchAddress(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
 export interface BrowserArgumentsOptions {
+  /** Never the page's address with its token: see `launchAddress`. */
   url: string;
   profileDir: string;
   /** Chromium refuses to start as root unless its sandbox is off. */

@@ -8,7 +8,7 @@ import { locateBrowser, type BrowserLookup } from '../platform/browser-locator.j
 import { openWithDefaultProgram } from '../platform/open.js';
 import { Emitter, type Disposable } from '../../shared/lifetime.js';
 import { killProcessTree } from '../platform/process.js';
-import { browserArguments, launchBrowser, maskedCommandLine, prepareProfile } from './browser-launch.js';
+import { browserArguments, launchAddress, launchBrowser, maskedCommandLine, prepareProfile } from './browser-launch.js';
 import { CdpPipe, type CdpEvent } from './cdp-pipe.js';
 import type { WindowShell } from './window-shell.js';
 
@@ -195,7 +195,7 @@ export class BrowserWindowShell implements WindowShell {
       this.logger.warn('window', 'could not prepare the browser profile: ' + (err as Error).message);
     }
     const runsAsRoot = this.options.runsAsRoot ?? process.getuid?.() === 0;
-    const args = browserArguments({ url, profileDir, runsAsRoot });
+    const args = browserArguments({ url: launchAddress(url), profileDir, runsAsRoot });
     this.logger.info('window', `launching (${source}): ${maskedCommandLine(executable, args)}`);
     this.exited = false;
     this.lastOutput = '';
@@ -232,7 +232,7 @@ export class BrowserWindowShell implements WindowShell {
       timer = setTimeout(() => reject(new Error('the browser did not show the page in time')), this.options.launchTimeoutMs ?? 20_000);
     });
     try {
-      this.handle = await Promise.race([this.attach(this.pipe), early, timeout]);
+      this.handle = await Promise.race([this.attach(this.pipe, url), early, timeout]);
     } catch (err) {
       this.handle = null;
       // A browser that passed the page to a running one exits by itself, with code 0, just after its pipe closes.
@@ -247,8 +247,8 @@ export class BrowserWindowShell implements WindowShell {
     return this.exited ? 'failed' : 'open';
   }
 
-  /** Finds our page, takes control of new windows, and learns the window id. */
-  private async attach(pipe: CdpPipe): Promise<DevToolsHandle> {
+  /** Finds our page, takes control of new windows, learns the window id, and sends the page to `url`. */
+  private async attach(pipe: CdpPipe, url: string): Promise<DevToolsHandle> {
     const version = await pipe.send('Browser.getVersion');
     this.version = typeof version.product === 'string' ? version.product : null;
     const page = await this.waitForPage(pipe);
@@ -267,6 +267,10 @@ export class BrowserWindowShell implements WindowShell {
     // Every new top-level target is held before its first navigation, so a refused window never loads,
     // and a mailto:/custom-scheme address never reaches the system's protocol handlers.
     await pipe.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // The token reaches the page through the pipe only, never the command line: a move to the fragment, which
+    // the page waits for, or the whole address when the first load has not yet begun.
+    const navigated = await pipe.send('Page.navigate', { url }, pageSessionId);
+    if (typeof navigated.errorText === 'string' && navigated.errorText) throw new Error(`the page did not load (${navigated.errorText})`);
     return handle;
   }
 

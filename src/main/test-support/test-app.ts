@@ -20,9 +20,12 @@ export function makeTempDir(prefix = 'orvane-test-'): string {
 
 /**
  * Starts the real backend in this process on a free loopback port with a throw-away user-data folder.
- * `env` adds to the environment the services read (never the real user's settings).
+ * `env` adds to the environment the services read (never the real user's settings). Folders are trusted
+ * without a question unless `workspaceTrust` is set.
  */
-export async function startTestApp(options: { userDataDir?: string; env?: NodeJS.ProcessEnv; staticRoot?: string } = {}): Promise<TestApp> {
+export async function startTestApp(
+  options: { userDataDir?: string; env?: NodeJS.ProcessEnv; staticRoot?: string; workspaceTrust?: boolean } = {},
+): Promise<TestApp> {
   const ownsUserData = !options.userDataDir;
   const userDataDir = options.userDataDir ?? makeTempDir('orvane-ud-');
   const token = 'test-token-' + Math.random().toString(36).slice(2);
@@ -34,6 +37,8 @@ export async function startTestApp(options: { userDataDir?: string; env?: NodeJS
     port: 0,
     token,
     staticRoot,
+    // Tests of other parts open throw-away folders of their own making; trust is asked only where it is tested.
+    workspaceTrust: options.workspaceTrust ?? false,
   });
   const url = await app.start();
   const port = Number(new URL(url).port);

@@ -15,6 +15,7 @@ import { TasksClient } from './tasks-client.js';
 import { TemplatesClient } from './templates-client.js';
 import { TerminalsClient } from './terminals-client.js';
 import { WorkspaceClient } from './workspace-client.js';
+import { TrustClient } from './trust-client.js';
 
 /** One typed client per backend family, all over the one channel. */
 export interface Clients extends Disposable {
@@ -35,6 +36,7 @@ export interface Clients extends Disposable {
   readonly editor: EditorClient;
   readonly log: LogClient;
   readonly languageServers: LanguageServersClient;
+  readonly trust: TrustClient;
 }
 
 export function createClients(channel: Channel): Clients {
@@ -57,6 +59,7 @@ export function createClients(channel: Channel): Clients {
     editor: new EditorClient(channel),
     log: new LogClient(channel),
     languageServers: new LanguageServersClient(channel),
+    trust: new TrustClient(channel),
     dispose: () => files.dispose(),
   };
 }

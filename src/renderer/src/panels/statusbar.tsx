@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { Icon } from '../lib/toolkit.js';
 import { useClientState, useLocalEvents } from '../lib/use-client-state.js';
 import { useServices } from '../services.js';
+import { TrustItem } from './status/trust-item.js';
 
 export function Statusbar(): JSX.Element {
   const svc = useServices();
@@ -20,6 +21,7 @@ export function Statusbar(): JSX.Element {
         <Icon name={state.workspaceRoot ? 'folderOpen' : 'folder'} size={14} />
         <span class="status-workspace">{state.workspaceName || 'Open Folder'}</span>
       </button>
+      <TrustItem />
       <span class="status-fill" />
       {state.activeTab && (
         <span class="status-item status-cursor" title="Cursor position">
