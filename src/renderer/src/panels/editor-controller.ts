@@ -222,7 +222,7 @@ export class EditorController implements Disposable {
     const tab = this.tab(given);
     if (!tab) return;
     if (tab.dirty && !force) {
-      const answer = await askUnsaved([tab.name]);
+      const answer = await askUnsaved([tab.name], false);
       if (answer === 'cancel') return;
       if (answer === 'save' && !(await this.saveFile(tab.path))) return;
     }
@@ -256,7 +256,7 @@ export class EditorController implements Disposable {
   async settleUnsaved(tabs: readonly TabRecord[]): Promise<boolean> {
     const dirty = tabs.filter((t) => t.dirty);
     if (dirty.length === 0) return true;
-    const answer = await askUnsaved(dirty.map((t) => t.name));
+    const answer = await askUnsaved(dirty.map((t) => t.name), true);
     if (answer === 'cancel') return false;
     if (answer === 'discard') return true;
     let ok = true;

@@ -3,10 +3,10 @@ import { showModal } from '../lib/toolkit.js';
 export type UnsavedAnswer = 'save' | 'discard' | 'cancel';
 
 /**
- * Asks what to do with unsaved changes before they would go: save (one file, or all of them), go without saving,
- * or stay. Closing the dialog any other way is a cancel.
+ * Asks what to do with unsaved changes before they would go: save (one tab, or with `many` all of them), go
+ * without saving, or stay. Closing the dialog any other way is a cancel.
  */
-export function askUnsaved(names: readonly string[]): Promise<UnsavedAnswer> {
+export function askUnsaved(names: readonly string[], many: boolean): Promise<UnsavedAnswer> {
   const one = names.length === 1;
   const message = one
     ? `"${names[0]}" has unsaved changes. Save them before closing?`
@@ -19,7 +19,7 @@ export function askUnsaved(names: readonly string[]): Promise<UnsavedAnswer> {
       buttons: [
         { label: 'Cancel' },
         { label: "Don't Save", danger: true, onClick: () => (answer = 'discard') },
-        { label: one ? 'Save' : 'Save All', primary: true, onClick: () => (answer = 'save') },
+        { label: many ? 'Save All' : 'Save', primary: true, onClick: () => (answer = 'save') },
       ],
       onClose: () => resolve(answer),
     });
