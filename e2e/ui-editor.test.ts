@@ -86,11 +86,11 @@ describe('the editor panel', () => {
     await tab(page, 'one.py').locator('.tab-dot').waitFor();
     await page.keyboard.press('Control+w');
     const ask = page.locator('.modal', { hasText: 'Unsaved changes' });
-    await ask.getByText('"one.py" has unsaved changes. Close anyway?').waitFor();
+    await ask.getByText('"one.py" has unsaved changes. Save them before closing?').waitFor();
     await ask.getByRole('button', { name: 'Cancel' }).click();
     expect(await tab(page, 'one.py').count()).toBe(1);
     await page.keyboard.press('Control+w');
-    await page.locator('.modal', { hasText: 'Unsaved changes' }).getByRole('button', { name: 'Delete' }).click();
+    await page.locator('.modal', { hasText: 'Unsaved changes' }).getByRole('button', { name: "Don't Save" }).click();
     await expect.poll(() => tab(page, 'one.py').count()).toBe(0);
     expect(await page.locator('.editor-pane.split').count()).toBe(0);
     await page.locator('#welcome').waitFor();

@@ -55,6 +55,10 @@ export interface Settings {
   };
   /** Per server kind (python, typescript, html, css, json, cpp, go): off, or a command line to use instead. */
   languageServers: Record<string, LanguageServerSetting>;
+  run: {
+    /** Run, Run file, Build and Debug save the workspace's unsaved files first. */
+    saveBeforeRun: boolean;
+  };
   [group: string]: unknown;
 }
 
@@ -104,6 +108,7 @@ export const DEFAULT_SETTINGS: Settings = {
     cpp: { enabled: true, command: '' },
     go: { enabled: true, command: '' },
   },
+  run: { saveBeforeRun: true },
 };
 
 /** How deep a settings value may nest; the record itself is two levels, unknown keys get room to spare. */
@@ -147,6 +152,7 @@ export const settingsPatchSchema = z.looseObject({
     .record(z.string(), z.string({ error: 'must be a key combination text' }), { error: 'must be a map of command ids to keys' })
     .nullish(),
   tools: group({ pythonPath: text, nodePath: text, goPath: text, gccPath: text, dotnetPath: text }),
+  run: group({ saveBeforeRun: flag }),
 });
 
 function kindOf(v: unknown): string {

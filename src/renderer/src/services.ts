@@ -79,7 +79,7 @@ export function createServices(channel: Channel): Services {
   const selectionAsk = lifetime.add(new SelectionAsk(core, ai));
   const preview = lifetime.add(new LivePreview(core, editor));
   const explorer = lifetime.add(new ExplorerModel(core, editor));
-  const shell = new Shell(core);
+  const shell = new Shell(core, () => editor.confirmLeave());
 
   const services: Services = {
     ...core,

@@ -40,3 +40,22 @@ describe('files client', () => {
     await expect(files.rename('/w/a.py', '../b.py')).rejects.toThrow('path is outside the workspace: ../b.py');
   });
 });
+
+describe('files client: paths on the move', () => {
+  it('a path is moving from the request until the answer, failed or not, and so is everything below it', async () => {
+    const answers: ((v: unknown) => void)[] = [];
+    const rejects: ((e: Error) => void)[] = [];
+    const pending = () => new Promise<unknown>((resolve, reject) => (answers.push(resolve), rejects.push(reject)));
+    const files = new FilesClient(channel({ 'fs.rename': pending, 'fs.delete': pending }));
+    const within = (p: string, q: string) => p === q || p.startsWith(q + '/');
+    const renaming = files.rename('/w/pkg', '/w/lib');
+    const deleting = files.delete('/w/old.py').catch(() => undefined);
+    expect([files.isMoving('/w/pkg/a.py', within), files.isMoving('/w/old.py', within), files.isMoving('/w/other.py', within)]).toEqual([true, true, false]);
+    answers[0](true);
+    await renaming;
+    expect(files.isMoving('/w/pkg/a.py', within)).toBe(false);
+    rejects[1](new Error('EACCES'));
+    await deleting;
+    expect(files.isMoving('/w/old.py', within)).toBe(false);
+  });
+});

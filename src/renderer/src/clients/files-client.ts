@@ -9,7 +9,24 @@ export class FilesClient implements Disposable {
   readonly onDidRename = this.renamed.event;
   readonly onDidDelete = this.deleted.event;
 
+  /** Paths with a rename or delete asked for and not yet answered. */
+  private readonly moving: string[] = [];
+
   constructor(private readonly channel: Channel) {}
+
+  /** Whether `path` is at or below a path being renamed or deleted right now (`within` compares in the backend's way). */
+  isMoving(path: string, within: (path: string, parent: string) => boolean): boolean {
+    return this.moving.some((p) => within(path, p));
+  }
+
+  private async whileMoving<T>(path: string, op: () => Promise<T>): Promise<T> {
+    this.moving.push(path);
+    try {
+      return await op();
+    } finally {
+      this.moving.splice(this.moving.indexOf(path), 1);
+    }
+  }
 
   read(path: string) {
     return this.channel.request('fs.read', path);
@@ -33,12 +50,12 @@ export class FilesClient implements Disposable {
     return this.channel.request('fs.mkdir', path);
   }
   async delete(path: string, recursive?: boolean, toTrash?: boolean): Promise<boolean> {
-    const done = await this.channel.request('fs.delete', path, recursive, toTrash);
+    const done = await this.whileMoving(path, () => this.channel.request('fs.delete', path, recursive, toTrash));
     this.deleted.fire(path);
     return done;
   }
   async rename(from: string, to: string): Promise<true> {
-    const done = await this.channel.request('fs.rename', from, to);
+    const done = await this.whileMoving(from, () => this.channel.request('fs.rename', from, to));
     this.renamed.fire(from, to);
     return done;
   }

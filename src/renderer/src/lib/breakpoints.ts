@@ -55,12 +55,12 @@ export class Breakpoints implements Disposable {
     }
   }
 
-  /** The breakpoint command: the active file at the cursor's line. */
+  /** The breakpoint command: the focused pane's file at its cursor's line. */
   async toggleAtCursor(): Promise<void> {
-    const path = this.state.get().activeTab;
-    const line = this.editor.getActiveEditor()?.getPosition()?.lineNumber;
-    if (!path || !line) return;
-    await this.toggle({ path, line });
+    const current = this.editor.currentFile();
+    const line = current?.editor.getPosition()?.lineNumber;
+    if (!current || !line) return;
+    await this.toggle({ path: current.path, line });
   }
 
   /** Gutter marks in every editor; once at boot. */

@@ -176,15 +176,17 @@ export class DebugSessionModel implements Disposable {
     this.set(idle());
   }
 
-  /** Starts a debug session for the active editor file. */
+  /** Starts a debug session for the file of the focused pane, its unsaved changes saved first. */
   async debugActiveFile(): Promise<void> {
-    const { activeTab, workspaceRoot } = this.state.get();
+    const { workspaceRoot } = this.state.get();
+    const activeTab = this.editor.currentPath();
     if (!activeTab || !workspaceRoot) return;
     const language = debugLanguageFor(activeTab);
     if (!language) {
       toast('info', 'Debugger', `No debugger integration for ${extensionOf(activeTab)} yet. Supported: Python (debugpy), JS/TS, Go (dlv).`);
       return;
     }
+    if (!(await this.editor.saveForRun())) return;
     this.bottom.show('debug');
     try {
       await this.debug.start({ language, entryFile: this.state.relativeToWorkspace(activeTab) });

@@ -13,7 +13,8 @@ export function registerDefaultCommands(s: Services): void {
   const { editor, runs, shell, bottom, ai, state } = s;
   const rows: [string, string, string, string, () => unknown][] = [
     ['workspace.openFolder', 'Open Folder', 'File', 'Ctrl+K Ctrl+O', () => shell.openFolder()],
-    ['workspace.newProject', 'New Project', 'File', '', () => newProject(s)],
+    // The new project becomes the workspace: unsaved tabs of this one are settled first.
+    ['workspace.newProject', 'New Project', 'File', '', async () => (await editor.confirmLeave()) && newProject(s)],
     ['file.newFile', 'New File', 'File', 'Ctrl+N', () => runs.newFile()],
     ['file.save', 'Save', 'File', 'Ctrl+S', () => editor.saveActive()],
     ['file.saveAll', 'Save All', 'File', 'Ctrl+K S', () => editor.saveAll()],

@@ -15,7 +15,7 @@ export interface LocalEvents {
   'orvane:ai-visibility': [];
   'orvane:file-saved': [file: { path: string }];
   'orvane:editor-changed': [file: { path: string }];
-  'orvane:cursor': [at: { line: number; column: number }];
+  'orvane:cursor': [at: { line: number; column: number; selected: number }];
   'orvane:editor-selection': [selection: { text: string; x: number; y: number }];
   'orvane:editor-selection-cleared': [];
   'orvane:git-badge': [changed: number];

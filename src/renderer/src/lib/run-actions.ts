@@ -21,7 +21,7 @@ export class RunActions {
       toast('error', 'No workspace', 'Open a project folder first.');
       return;
     }
-    await this.editor.saveAll();
+    if (!(await this.editor.saveForRun())) return;
     this.bottom.show('output');
     try {
       await this.runState.run();
@@ -32,12 +32,12 @@ export class RunActions {
 
   async runActiveFile(): Promise<void> {
     const { state } = this.core;
-    const file = state.get().activeTab;
+    const file = this.editor.currentPath();
     if (!file || !state.get().workspaceRoot) {
       toast('error', 'No file', 'Open a file to run.');
       return;
     }
-    await this.editor.saveAll();
+    if (!(await this.editor.saveForRun())) return;
     const rel = state.relativeToWorkspace(file);
     const ext = this.core.paths.extOf(file);
     const run = fileRunFor(rel, ext, this.core.platform.platform);
@@ -55,6 +55,7 @@ export class RunActions {
 
   /** One of the project's detected run configurations, from the Run and Debug view. */
   async runConfig(config: RunConfig): Promise<void> {
+    if (!(await this.editor.saveForRun())) return;
     try {
       await this.runState.run(config);
     } catch (err) {
@@ -67,6 +68,7 @@ export class RunActions {
       toast('error', 'No workspace', 'Open a project folder first.');
       return;
     }
+    if (!(await this.editor.saveForRun())) return;
     this.bottom.show('output');
     try {
       const { code } = await this.core.clients.tasks.build();

@@ -12,16 +12,35 @@ export function nextTheme(current: string): string {
 
 /** The window-wide actions that belong to no one panel: folders, views, the AI panel's visibility, the theme. */
 export class Shell {
-  constructor(private readonly core: Core) {}
+  /** `confirmLeave` asks about unsaved tabs (Save All / Don't Save / Cancel) before the workspace or window goes. */
+  constructor(
+    private readonly core: Core,
+    private readonly confirmLeave: () => Promise<boolean>,
+  ) {}
 
   /** The platform folder picker, then the chosen folder becomes the workspace. */
   async openFolder(): Promise<void> {
     try {
       const dir = await this.core.clients.dialogs.pickFolder();
-      if (dir) await this.core.clients.workspace.open(dir);
+      if (dir) await this.openWorkspace(dir);
     } catch (err) {
       toast('error', 'Cannot open folder', errorMessage(err));
     }
+  }
+
+  /** Opens a folder as the workspace once unsaved tabs of the current one are settled. */
+  async openWorkspace(dir: string): Promise<void> {
+    if (!(await this.confirmLeave())) return;
+    try {
+      await this.core.clients.workspace.open(dir);
+    } catch (err) {
+      toast('error', 'Cannot open folder', errorMessage(err));
+    }
+  }
+
+  /** The window's close button: unsaved tabs are settled first. */
+  async closeWindow(): Promise<void> {
+    if (await this.confirmLeave()) this.core.clients.app.close();
   }
 
   showView(view: SidebarView): void {

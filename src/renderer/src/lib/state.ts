@@ -11,6 +11,8 @@ export interface TabRecord {
   dirty: boolean;
   /** The file was cut at the backend's large-file limit; the tab is read-only so a save cannot shorten it. */
   truncated?: boolean;
+  /** The file was deleted while the tab held unsaved text; saving asks before making it again. */
+  deleted?: boolean;
 }
 
 export type SidebarView = 'explorer' | 'search' | 'git' | 'debug';

@@ -3,28 +3,55 @@ import type { Monaco } from '../lib/monaco-bundle.js';
 import { DisposableStore, toDisposable, type Disposable } from '../../../shared/lifetime.js';
 import { errorMessage } from '../lib/errors.js';
 import { detectLanguage } from '../lib/language.js';
+import { moveModel } from '../lib/model-move.js';
 import { applyTheme } from '../lib/monaco-setup.js';
 import { findByPath } from '../lib/path-key.js';
 import type { TabRecord } from '../lib/state.js';
-import { confirmDialog, toast } from '../lib/toolkit.js';
+import { toast } from '../lib/toolkit.js';
 import type { Core } from '../core.js';
+import { askSaveDeleted, askUnsaved } from './unsaved-dialog.js';
 
 type Pane = 'primary' | 'split';
 type Editor = MonacoEditor.IStandaloneCodeEditor;
+type Model = MonacoEditor.ITextModel;
+const PANES: Pane[] = ['primary', 'split'];
+
+/** An open file: its one text model for the tab's whole life, and what is known of the file on disk. */
+interface Doc {
+  path: string;
+  /** Null only until the code-editor component has loaded; `initial` holds the text meanwhile. */
+  model: Model | null;
+  initial: string;
+  /** The model's alternative version id when it last matched the disk; undoing back to it makes the tab clean. */
+  savedVersion: number;
+  /** The text last known to be on disk (loaded, written by us, or seen changed). */
+  known: string;
+  /** Texts on their way to disk: the watcher's news of one of them is our own write. */
+  writing: Set<string>;
+  /** Set while the panel itself replaces the text (a reload), so the change is not an edit. */
+  loading: boolean;
+  view: Partial<Record<Pane, MonacoEditor.ICodeEditorViewState | null>>;
+  listener: Disposable | null;
+}
+
+/** What acts on "the current file": the focused pane's editor with its file and model. */
+export interface CurrentFile {
+  path: string;
+  editor: Editor;
+  model: Model;
+}
 
 /**
- * The editor panel's behaviour: tabs in the client state, one text model per file shared by both panes,
- * dirtiness by comparison with the last-saved text, saving and reloading through the backend. Tabs, texts
- * and models are found by the path's key, so two spellings of one file share one tab.
+ * The editor panel's behaviour: tabs in the client state, one text model per open file for the tab's life
+ * (shared by both panes), dirtiness by the model's version against the saved version, saving and reloading
+ * through the backend, and tabs that follow renames and deletes. Tabs and models are found by the path's key,
+ * so two spellings of one file share one tab.
  */
 export class EditorController implements Disposable {
   monaco: Monaco | null = null;
   private host: HTMLElement | null = null;
-  /** Last text and last-saved text by path key. */
-  private readonly texts = new Map<string, string>();
-  private readonly saved = new Map<string, string>();
-  /** Model URI → the tab's path. */
-  private readonly ids = new Map<string, string>();
+  private readonly docs = new Map<string, Doc>();
+  private readonly byModel = new WeakMap<Model, Doc>();
   private readonly editors: Partial<Record<Pane, Editor>> = {};
   private activePane: Pane = 'primary';
   private readonly pendingOpens = new Set<string>();
@@ -44,6 +71,10 @@ export class EditorController implements Disposable {
     return this.core.state;
   }
 
+  private doc(path: string): Doc | undefined {
+    return this.docs.get(this.key(path));
+  }
+
   setHost(el: HTMLElement | null): void {
     this.host = el;
     this.sync();
@@ -52,6 +83,7 @@ export class EditorController implements Disposable {
   handOver(m: Monaco): void {
     this.monaco = m;
     this.applySettings();
+    for (const doc of this.docs.values()) this.ensureModel(doc);
     this.sync();
     this.resolveMonaco(m);
   }
@@ -73,14 +105,60 @@ export class EditorController implements Disposable {
     return this.monaco!.Uri.file(this.tab(path)?.path ?? path);
   }
 
-  private model(path: string): MonacoEditor.ITextModel | null {
-    return this.monaco ? this.monaco.editor.getModel(this.uriFor(path)) : null;
+  private isDirty(doc: Doc): boolean {
+    return !!doc.model && doc.model.getAlternativeVersionId() !== doc.savedVersion;
   }
 
-  /** Replaces a model's whole text as one undoable edit. */
-  private replaceText(model: MonacoEditor.ITextModel, text: string): void {
-    if (model.getValue() === text) return;
-    model.pushEditOperations([], [{ range: model.getFullModelRange(), text }], () => null);
+  private ensureModel(doc: Doc): Model | null {
+    if (doc.model || !this.monaco) return doc.model;
+    const uri = this.monaco.Uri.file(doc.path);
+    const model = this.monaco.editor.getModel(uri) ?? this.monaco.editor.createModel(doc.initial, detectLanguage(doc.path), uri);
+    if (model.getValue() !== doc.initial) model.setValue(doc.initial);
+    this.adopt(doc, model);
+    doc.savedVersion = model.getAlternativeVersionId();
+    doc.initial = '';
+    return model;
+  }
+
+  private adopt(doc: Doc, model: Model): void {
+    doc.listener?.dispose();
+    doc.model = model;
+    this.byModel.set(model, doc);
+    // On the model, not the editor: edits to a file no pane shows (a rename, the agent, a language server) count too.
+    const sub = model.onDidChangeContent(() => this.edited(doc));
+    doc.listener = toDisposable(() => sub.dispose());
+  }
+
+  private edited(doc: Doc): void {
+    if (doc.loading) return;
+    const dirty = this.isDirty(doc);
+    this.updateTab(doc.path, { dirty });
+    if (dirty) this.core.clients.editor.fileEdited(doc.path);
+    this.core.events.emit('orvane:editor-changed', { path: doc.path });
+  }
+
+  /** The disk's text is now the text: replaced as one undoable edit, the tab clean. */
+  private loadText(doc: Doc, text: string): void {
+    doc.known = text;
+    if (!doc.model) {
+      doc.initial = text;
+    } else {
+      doc.loading = true;
+      try {
+        if (doc.model.getValue() !== text) doc.model.pushEditOperations([], [{ range: doc.model.getFullModelRange(), text }], () => null);
+      } finally {
+        doc.loading = false;
+      }
+      doc.savedVersion = doc.model.getAlternativeVersionId();
+    }
+    this.updateTab(doc.path, { dirty: false });
+  }
+
+  /** The current text of an open file. */
+  textOf(path: string): string | undefined {
+    const doc = this.doc(path);
+    if (!doc) return undefined;
+    return doc.model ? doc.model.getValue() : doc.initial;
   }
 
   async openFile(given: string): Promise<void> {
@@ -88,15 +166,12 @@ export class EditorController implements Disposable {
     if (existing) {
       const path = existing.path;
       this.state.set({ activeTab: path });
-      if (existing.dirty) return;
+      if (existing.dirty || existing.deleted) return;
       try {
         const r = await this.core.clients.files.read(path);
-        if (r.binary || this.tab(path)?.dirty) return;
-        const model = this.model(path);
-        if (model) this.replaceText(model, r.content);
-        this.texts.set(this.key(path), r.content);
-        this.saved.set(this.key(path), r.content);
-        this.updateTab(path, { dirty: false });
+        const doc = this.doc(path);
+        if (r.binary || !doc || this.isDirty(doc)) return;
+        this.loadText(doc, r.content);
       } catch {
         // a failed re-read keeps what the tab shows
       }
@@ -112,12 +187,14 @@ export class EditorController implements Disposable {
         toast('info', 'Binary file', 'This file cannot be displayed as text.');
         return;
       }
-      this.texts.set(key, r.content);
-      this.saved.set(key, r.content);
-      const tabs = this.state.get().tabs;
-      const record: TabRecord = { path, name: this.core.paths.basename(path), dirty: false, ...(r.truncated ? { truncated: true } : {}) };
       const open = this.tab(path);
-      this.state.set({ tabs: open ? tabs : [...tabs, record], activeTab: open?.path ?? path });
+      if (!open) {
+        const doc: Doc = { path, model: null, initial: r.content, savedVersion: -1, known: r.content, writing: new Set(), loading: false, view: {}, listener: null };
+        this.docs.set(key, doc);
+        this.ensureModel(doc);
+        const record: TabRecord = { path, name: this.core.paths.basename(path), dirty: false, ...(r.truncated ? { truncated: true } : {}) };
+        this.state.set({ tabs: [...this.state.get().tabs, record], activeTab: path });
+      } else this.state.set({ activeTab: open.path });
       if (r.truncated) toast('info', 'Large file', 'Preview truncated to first 1MB.');
     } catch (err) {
       toast('error', 'Cannot open file', errorMessage(err));
@@ -139,44 +216,71 @@ export class EditorController implements Disposable {
     ed.focus();
   }
 
-  /** `force` skips the unsaved-changes question (Explorer delete, Close Others/All). */
+  /** A dirty tab asks Save / Don't Save / Cancel; `force` closes without asking (a clean tab of a deleted file). */
   async closeTab(given: string | null, force = false): Promise<void> {
     if (!given) return;
     const tab = this.tab(given);
     if (!tab) return;
-    const path = tab.path;
     if (tab.dirty && !force) {
-      const ok = await confirmDialog('Unsaved changes', `"${tab.name}" has unsaved changes. Close anyway?`, true);
-      if (!ok) return;
+      const answer = await askUnsaved([tab.name], false);
+      if (answer === 'cancel') return;
+      if (answer === 'save' && !(await this.saveFile(tab.path))) return;
     }
+    this.removeTabs([tab.path]);
+  }
+
+  /** Takes tabs off the bar and forgets their models; the active tab becomes the last one left when it went. */
+  private removeTabs(paths: string[]): void {
+    const gone = new Set(paths.map((p) => this.key(p)));
     const s = this.state.get();
-    const tabs = s.tabs.filter((t) => t.path !== path);
-    const activeTab = s.activeTab === path ? (tabs.at(-1)?.path ?? null) : s.activeTab;
-    const splitTab = s.splitTab === path ? null : s.splitTab;
-    this.forget(path);
+    const tabs = s.tabs.filter((t) => !gone.has(this.key(t.path)));
+    const activeTab = s.activeTab && gone.has(this.key(s.activeTab)) ? (tabs.at(-1)?.path ?? null) : s.activeTab;
+    const splitTab = s.splitTab && gone.has(this.key(s.splitTab)) ? null : s.splitTab;
+    for (const p of paths) this.forget(p);
     this.state.set({ tabs, activeTab, splitTab });
   }
 
   private forget(path: string): void {
-    this.texts.delete(this.key(path));
-    this.saved.delete(this.key(path));
-    const model = this.model(path);
+    const doc = this.doc(path);
+    if (!doc) return;
+    this.docs.delete(this.key(path));
+    doc.listener?.dispose();
+    const model = doc.model;
     if (model) {
-      this.ids.delete(model.uri.toString());
-      for (const pane of ['primary', 'split'] as Pane[]) if (this.editors[pane]?.getModel() === model) this.editors[pane]!.setModel(null);
+      for (const pane of PANES) if (this.editors[pane]?.getModel() === model) this.editors[pane]!.setModel(null);
       model.dispose();
     }
   }
 
-  closeOthers(path: string): void {
-    const s = this.state.get();
-    for (const t of s.tabs) if (t.path !== path) this.forget(t.path);
-    this.state.set({ tabs: s.tabs.filter((t) => t.path === path), activeTab: path, splitTab: s.splitTab === path ? path : null });
+  /** Before tabs go together: unsaved ones ask once for all. False when the user stays. */
+  async settleUnsaved(tabs: readonly TabRecord[]): Promise<boolean> {
+    const dirty = tabs.filter((t) => t.dirty);
+    if (dirty.length === 0) return true;
+    const answer = await askUnsaved(dirty.map((t) => t.name), true);
+    if (answer === 'cancel') return false;
+    if (answer === 'discard') return true;
+    let ok = true;
+    for (const t of dirty) if (!(await this.saveFile(t.path))) ok = false;
+    return ok;
   }
 
-  closeAll(): void {
-    for (const t of this.state.get().tabs) this.forget(t.path);
-    this.state.set({ tabs: [], activeTab: null, splitTab: null });
+  /** Before the workspace or the window goes: every unsaved tab asks, Save All / Don't Save / Cancel. */
+  confirmLeave(): Promise<boolean> {
+    return this.settleUnsaved(this.state.get().tabs);
+  }
+
+  async closeOthers(path: string): Promise<void> {
+    const s = this.state.get();
+    const others = s.tabs.filter((t) => t.path !== path);
+    if (!(await this.settleUnsaved(others))) return;
+    this.removeTabs(others.map((t) => t.path));
+    this.state.set({ activeTab: path });
+  }
+
+  async closeAll(): Promise<void> {
+    const tabs = this.state.get().tabs;
+    if (!(await this.settleUnsaved(tabs))) return;
+    this.removeTabs(tabs.map((t) => t.path));
   }
 
   nextTab(): void {
@@ -203,69 +307,173 @@ export class EditorController implements Disposable {
     this.state.set({ splitTab: this.tab(path)?.path ?? path });
   }
 
-  private textOf(path: string): string | undefined {
-    for (const pane of ['primary', 'split'] as Pane[]) {
-      const m = this.editors[pane]?.getModel();
-      if (m && this.ids.get(m.uri.toString()) === path) return m.getValue();
-    }
-    return this.texts.get(this.key(path));
-  }
-
-  async saveFile(given: string): Promise<void> {
+  /** Writes a tab's text; true when it is on disk. A tab whose file was deleted asks before making it again. */
+  async saveFile(given: string, options: { skipDeleted?: boolean } = {}): Promise<boolean> {
     const tab = this.tab(given);
     const path = tab?.path ?? given;
     if (tab?.truncated) {
       // Only the first part of this file was loaded: writing it back would cut the file on disk.
       toast('error', 'Save failed', `${tab.name} is shown truncated and read-only; saving would cut the file on disk.`);
-      return;
+      return false;
     }
-    const text = this.textOf(path);
-    if (text === undefined) return;
+    const doc = this.doc(path);
+    if (!doc) return false;
+    if (tab?.deleted) {
+      if (options.skipDeleted) return false;
+      if (!(await askSaveDeleted(tab.name, this.state.relativeToWorkspace(path) || path))) return false;
+    }
+    const text = doc.model ? doc.model.getValue() : doc.initial;
+    const version = doc.model?.getAlternativeVersionId() ?? doc.savedVersion;
+    doc.writing.add(text);
     try {
       await this.core.clients.files.write(path, text);
-      this.saved.set(this.key(path), text);
-      this.texts.set(this.key(path), text);
-      const now = this.model(path)?.getValue();
-      this.updateTab(path, { dirty: now !== undefined && now !== text });
-      this.core.clients.editor.fileSaved(path);
-      this.core.events.emit('orvane:file-saved', { path });
+      doc.known = text;
+      doc.savedVersion = version;
+      this.updateTab(doc.path, { dirty: this.isDirty(doc), deleted: undefined });
+      this.core.clients.editor.fileSaved(doc.path);
+      this.core.events.emit('orvane:file-saved', { path: doc.path });
+      return true;
     } catch (err) {
       toast('error', 'Save failed', errorMessage(err));
+      return false;
+    } finally {
+      // The watcher's news of this write comes after the answer: the text stays known through `known`.
+      doc.writing.delete(text);
     }
   }
 
-  saveActive(): Promise<void> {
+  saveActive(): Promise<boolean> {
     const p = this.state.get().activeTab;
-    return p ? this.saveFile(p) : Promise.resolve();
+    return p ? this.saveFile(p) : Promise.resolve(false);
   }
 
-  async saveAll(): Promise<void> {
-    for (const t of this.state.get().tabs) if (t.dirty && !t.truncated) await this.saveFile(t.path);
+  /**
+   * Saves each dirty tab in order; true when all of them are on disk. Auto-save passes over deleted files (only
+   * the user may make them again); `workspaceOnly` keeps to files inside the open workspace.
+   */
+  async saveAll(options: { auto?: boolean; workspaceOnly?: boolean } = {}): Promise<boolean> {
+    const root = this.state.get().workspaceRoot;
+    let ok = true;
+    for (const t of this.state.get().tabs) {
+      if (!t.dirty || t.truncated || (options.auto && t.deleted)) continue;
+      if (options.workspaceOnly && (!root || !this.core.paths.isInside(t.path, root))) continue;
+      if (!(await this.saveFile(t.path))) ok = false;
+    }
+    return ok;
   }
 
+  /** Dirty tabs of files inside the open workspace. */
+  dirtyWorkspaceTabs(): TabRecord[] {
+    const root = this.state.get().workspaceRoot;
+    return this.state.get().tabs.filter((t) => t.dirty && !!root && this.core.paths.isInside(t.path, root));
+  }
+
+  /**
+   * Before Run, Run file, Build and Debug: the workspace's unsaved files are saved (setting `run.saveBeforeRun`),
+   * or, with the setting off, a warning says the run does not include them. False when a save failed or was
+   * refused: nothing should start then.
+   */
+  async saveForRun(): Promise<boolean> {
+    const dirty = this.dirtyWorkspaceTabs();
+    if (dirty.length === 0) return true;
+    if (this.state.get().settings?.run?.saveBeforeRun === false) {
+      toast('warning', 'Unsaved changes not included', `The run uses the files on disk; unsaved changes in ${dirty.map((t) => t.name).join(', ')} are not included.`);
+      return true;
+    }
+    if (await this.saveAll({ workspaceOnly: true })) return true;
+    toast('error', 'Not started', 'An unsaved file could not be saved, so nothing was started.');
+    return false;
+  }
+
+  /** The open tabs at `path` or below it. */
+  private tabsAtOrBelow(path: string): TabRecord[] {
+    const key = this.key(path);
+    return this.state.get().tabs.filter((t) => this.key(t.path) === key || this.core.paths.isInside(t.path, path));
+  }
+
+  /**
+   * A file or folder was renamed or moved (the backend said so): each tab at or below it follows with its text,
+   * undo steps, view state, dirty mark and split, under the new path, name and language.
+   */
+  followRename(from: string, to: string): void {
+    const moving = this.tabsAtOrBelow(from);
+    if (moving.length === 0) return;
+    const fromLen = from.replace(/[\\/]+$/, '').length;
+    const moved = new Map<string, string>();
+    for (const t of moving) moved.set(t.path, this.key(t.path) === this.key(from) ? to : to.replace(/[\\/]+$/, '') + t.path.slice(fromLen));
+    for (const [oldPath, newPath] of moved) this.moveDoc(oldPath, newPath);
+    const s = this.state.get();
+    const rename = (p: string | null) => (p !== null && moved.has(p) ? moved.get(p)! : p);
+    const tabs = s.tabs.map((t) => (moved.has(t.path) ? { ...t, path: moved.get(t.path)!, name: this.core.paths.basename(moved.get(t.path)!) } : t));
+    this.state.set({ tabs, activeTab: rename(s.activeTab), splitTab: rename(s.splitTab) });
+  }
+
+  private moveDoc(oldPath: string, newPath: string): void {
+    const doc = this.doc(oldPath);
+    if (!doc) return;
+    this.docs.delete(this.key(oldPath));
+    doc.path = newPath;
+    this.docs.set(this.key(newPath), doc);
+    const old = doc.model;
+    if (!old || !this.monaco) return;
+    const wasDirty = this.isDirty(doc);
+    const showing = PANES.filter((p) => this.editors[p]?.getModel() === old);
+    for (const p of showing) doc.view[p] = this.editors[p]!.saveViewState();
+    const { model, history } = moveModel(this.monaco, old, this.monaco.Uri.file(newPath), detectLanguage(newPath));
+    this.adopt(doc, model);
+    // Without the old history the version ids start again: keep the dirty mark as it was.
+    if (!history) doc.savedVersion = wasDirty ? -1 : model.getAlternativeVersionId();
+    for (const p of showing) {
+      const ed = this.editors[p]!;
+      ed.setModel(model);
+      const view = doc.view[p];
+      if (view) ed.restoreViewState(view);
+    }
+    old.dispose();
+  }
+
+  /**
+   * A file or folder was deleted: clean tabs below it close; a dirty one stays, marked deleted, and its save asks
+   * before making the file again.
+   */
+  followDelete(path: string): void {
+    const below = this.tabsAtOrBelow(path);
+    if (below.length === 0) return;
+    const clean = below.filter((t) => !t.dirty).map((t) => t.path);
+    const dirty = new Set(below.filter((t) => t.dirty).map((t) => t.path));
+    if (dirty.size > 0) this.state.set({ tabs: this.state.get().tabs.map((t) => (dirty.has(t.path) ? { ...t, deleted: true } : t)) });
+    if (clean.length > 0) this.removeTabs(clean);
+  }
+
+  /** The watcher's news; our own writes (by their text) are recognised and cause nothing. */
   async handleExternalChange(path: string, kind: string): Promise<void> {
-    const tab = this.tab(path);
-    if (!tab) return;
-    if (kind === 'unlink') {
-      toast('warning', 'File deleted', `${tab.name} was deleted outside the editor.`);
+    if (kind === 'unlink' || kind === 'unlinkDir') {
+      // A rename or delete the page asked for is followed when the backend answers.
+      if (this.core.clients.files.isMoving(path, (p, q) => this.key(p) === this.key(q) || this.core.paths.isInside(p, q))) return;
+      const gone = (kind === 'unlink' ? [this.tab(path)].filter((t) => !!t) : this.tabsAtOrBelow(path)).filter((t) => !t.deleted);
+      if (gone.length === 0) return;
+      const keys = new Set(gone.map((t) => t.path));
+      this.state.set({ tabs: this.state.get().tabs.map((t) => (keys.has(t.path) ? { ...t, deleted: true } : t)) });
+      for (const t of gone) toast('warning', 'File deleted', `${t.name} was deleted outside the editor.`);
       return;
     }
     if (kind !== 'change' && kind !== 'add') return;
-    const model = this.model(tab.path);
-    const saved = this.saved.get(this.key(tab.path));
-    if (model && saved !== undefined && model.getValue() !== saved) {
-      toast('warning', 'File changed on disk', `${tab.name} changed externally. Save to overwrite or reload to see changes.`);
-      return;
-    }
+    const tab = this.tab(path);
+    if (!tab) return;
     try {
       const r = await this.core.clients.files.read(tab.path);
-      if (r.binary) return;
-      this.texts.set(this.key(tab.path), r.content);
-      this.saved.set(this.key(tab.path), r.content);
-      const m = this.model(tab.path);
-      if (m) this.replaceText(m, r.content);
-      this.updateTab(tab.path, { dirty: false });
-      this.core.events.emit('orvane:editor-changed', { path: tab.path });
+      const doc = this.doc(tab.path);
+      if (r.binary || !doc) return;
+      if (this.tab(tab.path)?.deleted) this.updateTab(tab.path, { deleted: undefined });
+      // Our own save coming back, or news already taken: nothing changed.
+      if (r.content === doc.known || doc.writing.has(r.content)) return;
+      if (this.isDirty(doc)) {
+        doc.known = r.content;
+        toast('warning', 'File changed on disk', `${tab.name} changed externally. Save to overwrite or reload to see changes.`);
+        return;
+      }
+      this.loadText(doc, r.content);
+      this.core.events.emit('orvane:editor-changed', { path: doc.path });
     } catch {
       // ignored: the tab keeps its text
     }
@@ -273,10 +481,9 @@ export class EditorController implements Disposable {
 
   resetForWorkspace(): void {
     this.disposeEditors();
+    for (const doc of this.docs.values()) doc.listener?.dispose();
     for (const m of this.monaco?.editor.getModels() ?? []) m.dispose();
-    this.texts.clear();
-    this.saved.clear();
-    this.ids.clear();
+    this.docs.clear();
     this.state.set({ tabs: [], activeTab: null, splitTab: null });
   }
 
@@ -284,16 +491,29 @@ export class EditorController implements Disposable {
     return this.editors[this.activePane] ?? this.editors.primary ?? null;
   }
 
+  /** The focused pane's file: its path, editor and model together. */
+  currentFile(): CurrentFile | null {
+    const ed = this.getActiveEditor();
+    const model = ed?.getModel();
+    const doc = model ? this.byModel.get(model) : undefined;
+    if (ed && model && doc) return { path: doc.path, editor: ed, model };
+    return null;
+  }
+
+  /** The path of the file the user is working in: the focused pane's, else the active tab. */
+  currentPath(): string | null {
+    return this.currentFile()?.path ?? this.state.get().activeTab;
+  }
+
   getActiveFileContext(): { path: string; content: string; selection: string } | null {
+    const current = this.currentFile();
+    if (current) {
+      const sel = current.editor.getSelection();
+      return { path: current.path, content: current.model.getValue(), selection: sel ? current.model.getValueInRange(sel) : '' };
+    }
     const path = this.state.get().activeTab;
     if (!path) return null;
-    const ed = this.getActiveEditor();
-    const sel = ed?.getSelection();
-    return {
-      path,
-      content: ed?.getModel()?.getValue() ?? this.texts.get(this.key(path)) ?? '',
-      selection: sel && ed?.getModel() ? ed.getModel()!.getValueInRange(sel) : '',
-    };
+    return { path, content: this.textOf(path) ?? '', selection: '' };
   }
 
   runEditorAction(id: string): void {
@@ -321,13 +541,35 @@ export class EditorController implements Disposable {
     } as MonacoEditor.IEditorOptions;
   }
 
+  /** Keeps where the pane was in its file, for when the file comes back to that pane. */
+  private keepViewState(pane: Pane): void {
+    const ed = this.editors[pane];
+    const model = ed?.getModel();
+    const doc = model ? this.byModel.get(model) : undefined;
+    if (ed && doc) doc.view[pane] = ed.saveViewState();
+  }
+
+  private disposePane(pane: Pane): void {
+    this.keepViewState(pane);
+    this.editors[pane]?.dispose();
+    delete this.editors[pane];
+    this.host?.querySelector(`.editor-pane.${pane}`)?.remove();
+  }
+
   private disposeEditors(): void {
-    for (const pane of ['primary', 'split'] as Pane[]) {
-      this.editors[pane]?.dispose();
-      delete this.editors[pane];
-      this.host?.querySelector(`.editor-pane.${pane}`)?.remove();
-    }
+    for (const pane of PANES) this.disposePane(pane);
     this.activePane = 'primary';
+  }
+
+  /** The status bar's cursor: the focused pane's place and how many characters are selected there. */
+  private reportCursor(pane: Pane): void {
+    if (pane !== this.activePane) return;
+    const ed = this.editors[pane];
+    const model = ed?.getModel();
+    const pos = ed?.getPosition();
+    if (!ed || !model || !pos) return;
+    const selected = (ed.getSelections() ?? []).reduce((n, s) => n + model.getValueLengthInRange(s), 0);
+    this.core.events.emit('orvane:cursor', { line: pos.lineNumber, column: pos.column, selected });
   }
 
   private attachEditor(pane: Pane): Editor | null {
@@ -381,20 +623,12 @@ export class EditorController implements Disposable {
       scrollbar: { alwaysConsumeMouseWheel: false },
       automaticLayout: true,
     });
-    ed.onDidFocusEditorText(() => (this.activePane = pane));
-    ed.onDidChangeModelContent(() => {
-      const model = ed.getModel();
-      const path = model && this.ids.get(model.uri.toString());
-      if (!model || !path) return;
-      const text = model.getValue();
-      const dirty = text !== this.saved.get(this.key(path));
-      this.texts.set(this.key(path), text);
-      this.updateTab(path, { dirty });
-      if (dirty) this.core.clients.editor.fileEdited(path);
-      this.core.events.emit('orvane:editor-changed', { path });
+    ed.onDidFocusEditorText(() => {
+      this.activePane = pane;
+      this.reportCursor(pane);
     });
-    ed.onDidChangeCursorPosition((e) => this.core.events.emit('orvane:cursor', { line: e.position.lineNumber, column: e.position.column }));
     ed.onDidChangeCursorSelection((e) => {
+      this.reportCursor(pane);
       const model = ed.getModel();
       const text = model && !e.selection.isEmpty() ? model.getValueInRange(e.selection) : '';
       if (text.trim().length >= 2) {
@@ -410,17 +644,18 @@ export class EditorController implements Disposable {
 
   private showInPane(pane: Pane, path: string): void {
     const ed = this.editors[pane];
-    const text = this.texts.get(this.key(path));
-    if (!ed || !this.monaco || text === undefined) return;
-    const uri = this.uriFor(path);
-    this.ids.set(uri.toString(), path);
-    let model = this.monaco.editor.getModel(uri);
-    if (!model) model = this.monaco.editor.createModel(text, detectLanguage(path), uri);
-    else if (pane === 'primary' && !this.tab(path)?.dirty) this.replaceText(model, text);
+    const doc = this.doc(path);
+    if (!ed || !this.monaco || !doc) return;
+    const model = this.ensureModel(doc);
+    if (!model) return;
     const readOnly = !!this.tab(path)?.truncated;
     if (ed.getModel() !== model) {
-      ed.updateOptions({ autoClosingTags: detectLanguage(path) === 'html' } as MonacoEditor.IEditorOptions);
+      this.keepViewState(pane);
+      ed.updateOptions({ autoClosingTags: detectLanguage(doc.path) === 'html' } as MonacoEditor.IEditorOptions);
       ed.setModel(model);
+      const view = doc.view[pane];
+      if (view) ed.restoreViewState(view);
+      this.reportCursor(pane);
     }
     ed.updateOptions({ readOnly, readOnlyMessage: readOnly ? { value: 'This file is shown truncated; editing is off so saving cannot cut it.' } : undefined });
   }
@@ -437,23 +672,30 @@ export class EditorController implements Disposable {
       this.attachEditor('split');
       this.showInPane('split', splitTab);
     } else if (this.editors.split) {
-      this.editors.split.dispose();
-      delete this.editors.split;
-      this.host.querySelector('.editor-pane.split')?.remove();
+      this.disposePane('split');
       this.activePane = 'primary';
+      this.reportCursor('primary');
     }
   }
 
   /** The panel's listeners and the auto-save beat, once at boot. */
   install(): void {
-    const { events, state } = this.core;
+    const { events, state, clients } = this.core;
     this.store.add(toDisposable(state.subscribe(() => this.sync())));
     this.store.add(events.on('orvane:workspace-changed', () => this.resetForWorkspace()));
     this.store.add(events.on('orvane:settings-changed', () => this.applySettings()));
+    this.store.add(clients.files.onDidRename((from, to) => this.followRename(from, to)));
+    this.store.add(clients.files.onDidDelete((path) => this.followDelete(path)));
     const timer = setInterval(() => {
-      if (state.get().settings?.general.autoSave === 'afterDelay') void this.saveAll();
+      if (state.get().settings?.general.autoSave === 'afterDelay') void this.saveAll({ auto: true });
     }, 1000);
     this.store.add(toDisposable(() => clearInterval(timer)));
+    // The browser's own close or reload: it can only ask its own question.
+    const beforeUnload = (e: BeforeUnloadEvent) => {
+      if (state.get().tabs.some((t) => t.dirty)) e.preventDefault();
+    };
+    window.addEventListener('beforeunload', beforeUnload);
+    this.store.add(toDisposable(() => window.removeEventListener('beforeunload', beforeUnload)));
   }
 
   dispose(): void {
@@ -471,4 +713,3 @@ export class EditorController implements Disposable {
     } else document.execCommand(kind);
   }
 }
-

@@ -4,8 +4,8 @@ import type { TabRecord } from '../lib/state.js';
 import { FileIcon, Icon, showContextMenu, toast } from '../lib/toolkit.js';
 import { useClientState } from '../lib/use-client-state.js';
 import { takeCodeScreenshot } from '../lib/code-screenshot.js';
+import { distinguishingFolders } from '../lib/tab-labels.js';
 import { useServices, type Services } from '../services.js';
-import { newProject } from './new-project-dialog.js';
 import { openSettings } from './settings/settings-dialog.js';
 import { Logo } from './titlebar.js';
 
@@ -13,8 +13,8 @@ function tabMenu({ editor: editorPanel, clients }: Services, e: MouseEvent, tab:
   e.preventDefault();
   showContextMenu(e.clientX, e.clientY, [
     { label: 'Close', onClick: () => editorPanel.closeTab(tab.path) },
-    { label: 'Close Others', onClick: () => editorPanel.closeOthers(tab.path) },
-    { label: 'Close All', onClick: () => editorPanel.closeAll() },
+    { label: 'Close Others', onClick: () => void editorPanel.closeOthers(tab.path) },
+    { label: 'Close All', onClick: () => void editorPanel.closeAll() },
     { sep: true },
     { label: 'Split Right', onClick: () => editorPanel.splitTab(tab.path, false) },
     { label: 'Copy Path', onClick: () => navigator.clipboard.writeText(tab.path).catch(() => undefined) },
@@ -26,14 +26,18 @@ function TabBar(): JSX.Element {
   const svc = useServices();
   const { editor: editorPanel } = svc;
   const state = useClientState();
+  const folders = distinguishingFolders(
+    state.tabs.map((t) => t.path),
+    svc.paths.flavour.foldCase,
+  );
   return (
     <div id="tabbar">
       <div class="tabs">
         {state.tabs.map((t) => (
           <div
             key={t.path}
-            class={'tab' + (t.path === state.activeTab ? ' active' : '') + (t.dirty ? ' dirty' : '') + (t.path === state.splitTab ? ' in-split' : '')}
-            title={t.path}
+            class={'tab' + (t.path === state.activeTab ? ' active' : '') + (t.dirty ? ' dirty' : '') + (t.path === state.splitTab ? ' in-split' : '') + (t.deleted ? ' deleted' : '')}
+            title={t.deleted ? `${t.path} (deleted)` : t.path}
             data-path={t.path}
             onClick={() => svc.state.set({ activeTab: t.path })}
             onAuxClick={(e) => e.button === 1 && void editorPanel.closeTab(t.path)}
@@ -41,6 +45,8 @@ function TabBar(): JSX.Element {
           >
             <FileIcon name={t.name} size={16} />
             <span class="tab-name">{t.name}</span>
+            {folders.has(t.path) && <span class="tab-folder">{folders.get(t.path)}</span>}
+            {t.deleted && <span class="tab-flag" title="The file was deleted; saving asks before making it again">deleted</span>}
             {t.truncated && <span class="tab-flag" title="Truncated preview: read-only">read-only</span>}
             {t.dirty ? (
               <span class="tab-dot" title="Unsaved changes" />
@@ -91,7 +97,7 @@ export function Welcome(): JSX.Element {
       <h1>Orvane Code Studio</h1>
       <p class="muted">A modern IDE with integrated AI — Developed by Selvik Studio</p>
       <div class="welcome-buttons">
-        <button class="btn btn-primary" onClick={() => void newProject(svc)}>
+        <button class="btn btn-primary" onClick={() => svc.runCommand('workspace.newProject')}>
           <Icon name="plus" size={15} /> New Project
         </button>
         <button class="btn btn-ghost" onClick={() => void svc.shell.openFolder()}>
@@ -105,7 +111,7 @@ export function Welcome(): JSX.Element {
         <div class="recent">
           <div class="recent-caption">Recent Projects</div>
           {recent.map((p) => (
-            <button class="recent-item" onClick={() => svc.clients.workspace.open(p).catch((err: unknown) => toast('error', 'Cannot open folder', errorMessage(err)))}>
+            <button class="recent-item" onClick={() => void svc.shell.openWorkspace(p)}>
               <span class="recent-text">
                 <span class="recent-name">{svc.paths.basename(p)}</span>
                 <span class="recent-path">{p}</span>

@@ -112,9 +112,8 @@ export class ExplorerModel implements Disposable {
     const ok = await confirmDialog('Delete', `Delete "${entry.name}"${entry.isDir ? ' and everything inside' : ''}?`, true);
     if (!ok) return;
     try {
+      // The open tabs below it follow the deletion through the files client's news.
       await files.delete(entry.path, entry.isDir, true);
-      const active = this.core.state.get().activeTab;
-      if (active && (this.core.paths.samePath(active, entry.path) || (entry.isDir && this.core.paths.isInside(active, entry.path)))) await this.editor.closeTab(active, true);
       this.redraw();
     } catch (err) {
       toast('error', 'Delete failed', errorMessage(err));

@@ -1,17 +1,14 @@
 import type { JSX } from 'preact';
-import { useState } from 'preact/hooks';
 import { Icon } from '../lib/toolkit.js';
 import { useClientState, useLocalEvents } from '../lib/use-client-state.js';
+import { CursorItem } from './status/cursor-item.js';
 import { useServices } from '../services.js';
 import { TrustItem } from './status/trust-item.js';
 
 export function Statusbar(): JSX.Element {
   const svc = useServices();
   const state = useClientState();
-  const [cursor, setCursor] = useState({ line: 1, column: 1 });
-  useLocalEvents(['orvane:cursor', 'orvane:git-badge', 'orvane:terminal-created'], (name, p) => {
-    if (name === 'orvane:cursor' && p) setCursor(p as { line: number; column: number });
-  });
+  useLocalEvents(['orvane:git-badge', 'orvane:terminal-created']);
   const errors = state.diagnostics.filter((d) => d.severity === 'error').length;
   const warnings = state.diagnostics.filter((d) => d.severity === 'warning').length;
   const ai = state.aiStatus;
@@ -23,11 +20,7 @@ export function Statusbar(): JSX.Element {
       </button>
       <TrustItem />
       <span class="status-fill" />
-      {state.activeTab && (
-        <span class="status-item status-cursor" title="Cursor position">
-          Ln {cursor.line}, Col {cursor.column}
-        </span>
-      )}
+      <CursorItem />
       <button class="status-item" title="Problems" onClick={() => svc.bottom.show('problems')}>
         <Icon name="error" size={13} /> {errors}
         <span class="gap" />

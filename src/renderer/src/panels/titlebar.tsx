@@ -10,7 +10,8 @@ export function Logo({ size, class: cls }: { size: number; class?: string }): JS
 }
 
 export function Titlebar(): JSX.Element {
-  const { app } = useServices().clients;
+  const { clients, shell } = useServices();
+  const { app } = clients;
   const [maximized, setMaximized] = useState(false);
   useEffect(() => {
     const registration = app.onWindowState((s) => setMaximized(s === 'maximized'));
@@ -29,7 +30,7 @@ export function Titlebar(): JSX.Element {
         <button class="win-btn" title="Maximize" onClick={() => app.toggleMaximize()}>
           <Icon name={maximized ? 'restore' : 'max'} size={12} />
         </button>
-        <button class="win-btn win-close" title="Close" onClick={() => app.close()}>
+        <button class="win-btn win-close" title="Close" onClick={() => void shell.closeWindow()}>
           <Icon name="close" size={14} />
         </button>
       </div>

@@ -16,6 +16,9 @@ export function GeneralSection({ s }: { s: Settings }): JSX.Element {
       <Row label="Auto save" hint="Automatically save changed files">
         <Switch label="Auto save" value={s.general.autoSave === 'afterDelay'} onChange={(on) => setKey('general', 'autoSave', on ? 'afterDelay' : 'off')} />
       </Row>
+      <Row label="Save before run" hint="Save unsaved workspace files before Run, Run file, Build and Debug">
+        <Switch label="Save before run" value={s.run?.saveBeforeRun !== false} onChange={(on) => setKey('run', 'saveBeforeRun', on)} />
+      </Row>
       <Row label="Confirm before delete" hint="Ask for confirmation when deleting files">
         <Switch label="Confirm before delete" value={!!s.general.confirmDelete} onChange={(on) => setKey('general', 'confirmDelete', on)} />
       </Row>
