@@ -9,7 +9,7 @@ import { DiagnosticsRegistry } from '../services/diagnostics-registry.js';
 import { FakeAiServer } from '../test-support/fake-ai-server.js';
 import { makeTempDir } from '../test-support/test-app.js';
 import { AiAgent } from './ai-agent.js';
-import { AiEnvWatcher } from './ai-env-watcher.js';
+import { NameWatcher } from './name-watcher.js';
 import { WorkspaceContextSources } from './context-sources.js';
 import { OpenAICompatibleProvider } from './openai-compatible-provider.js';
 
@@ -116,15 +116,19 @@ describe('context the chips attach', () => {
   });
 });
 
-describe('the ai.env watch', () => {
+describe('the name watch', () => {
   it('reports a created, changed and deleted ai.env once each, and ignores other names', async () => {
     const dir = makeTempDir('orvane-env-');
     let changes = 0;
     let notify: () => void = () => undefined;
-    const watcher = new AiEnvWatcher(() => {
-      changes += 1;
-      notify();
-    }, log);
+    const watcher = new NameWatcher(
+      (name) => name === 'ai.env',
+      () => {
+        changes += 1;
+        notify();
+      },
+      log,
+    );
     const next = () => new Promise<void>((resolve) => (notify = resolve));
     try {
       watcher.watch([dir, null]);
@@ -144,6 +148,21 @@ describe('the ai.env watch', () => {
       fs.writeFileSync(path.join(dir, 'ai.env'), 'AI_MODEL=c\n');
       await seen;
       expect(changes).toBe(4);
+      // A folder that did not exist when the watch began is watched once it appears.
+      const later = path.join(dir, 'later');
+      watcher.dispose();
+      const nested = new NameWatcher((name) => name === 'later' || name === 'ai.env', () => notify(), log);
+      try {
+        nested.watch([dir, later]);
+        let seen2 = next();
+        fs.mkdirSync(later);
+        await seen2;
+        seen2 = next();
+        fs.writeFileSync(path.join(later, 'ai.env'), 'x');
+        await seen2;
+      } finally {
+        nested.dispose();
+      }
     } finally {
       watcher.dispose();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -174,4 +174,6 @@ export const aiOps = {
   'ai.projectRules': request<string[]>()('List project rules'),
   /** The AI status changed without a request (ai.env edited on disk). */
   'ai.statusChanged': event('AI status changed', z.custom<AiStatus>()),
+  /** The project rule files changed on disk: the list as it is now. */
+  'ai.rulesChanged': event('Project rules changed', z.array(z.string())),
 } as const;

@@ -33,6 +33,10 @@ export class AiClient {
   onStatusChanged(listener: (status: AiStatus) => void): Disposable {
     return this.channel.on('ai.statusChanged', listener);
   }
+  /** The project rule files changed on disk. */
+  onRulesChanged(listener: (rules: string[]) => void): Disposable {
+    return this.channel.on('ai.rulesChanged', listener);
+  }
   listConversations() {
     return this.channel.request('ai.listConversations');
   }

@@ -326,7 +326,9 @@ export function AiPanelView({ conversation: conv, status, busy, actions, chips }
   const dot = busy ? 'busy' : status === null ? '' : status.configured ? (status.error ? 'err' : 'ok') : 'err';
   const statusText = busy ? conv.liveStatus || modelLabel(status) : modelLabel(status);
   const agent = conv.mode === 'agent';
-  const lastInterrupted = [...conv.messages].reverse().find((m) => m.role === 'assistant' && m.interrupted !== undefined);
+  // Retry belongs to a cut answer while it is the last answer; a later one (the retry's) takes it away.
+  const lastAnswer = [...conv.messages].reverse().find((m) => m.role === 'assistant');
+  const retryable = lastAnswer?.role === 'assistant' && lastAnswer.interrupted !== undefined ? lastAnswer : null;
   const submit = () => {
     const el = input.current;
     if (!el || busy) return;
@@ -403,7 +405,7 @@ export function AiPanelView({ conversation: conv, status, busy, actions, chips }
           </div>
         )}
         {conv.messages.map((m) => (
-          <Message m={m} step={steps.get(m)} answer={actions.answer} openLink={actions.openLink} retry={actions.retry} canRetry={!busy && m === lastInterrupted} />
+          <Message m={m} step={steps.get(m)} answer={actions.answer} openLink={actions.openLink} retry={actions.retry} canRetry={!busy && m === retryable} />
         ))}
       </div>
       <div class="ai-input-area">

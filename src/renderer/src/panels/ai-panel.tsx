@@ -15,9 +15,6 @@ import type { EditorController } from './editor-controller.js';
 import { AiPanelView, type AiPanelActions } from './ai-panel-view.js';
 import './ai-panel.css';
 
-/** A change to one of these names can change the project rules. */
-const RULES_PATH = /(^|[\\/])(AGENTS\.md$|\.orvane[\\/]rules([\\/]|$))/;
-
 /** The AI panel: the conversation for the window's life, drawn from it and the client state. */
 export class AiPanel implements Disposable {
   private readonly conversation = new AiConversation();
@@ -118,11 +115,7 @@ export class AiPanel implements Disposable {
 
   private async refreshRules(): Promise<void> {
     try {
-      const rules = this.core.state.get().workspaceRoot ? await this.core.clients.ai.projectRules() : [];
-      if (rules.join('\n') !== this.rules.join('\n')) {
-        this.rules = rules;
-        this.redraw();
-      }
+      this.setRules(this.core.state.get().workspaceRoot ? await this.core.clients.ai.projectRules() : []);
     } catch {
       // the rules chip stays as it was
     }
@@ -130,7 +123,12 @@ export class AiPanel implements Disposable {
 
   private onFileChange(change: FileChange): void {
     if (change.kind !== 'change') this.fileList = null;
-    if (RULES_PATH.test(change.path)) void this.refreshRules();
+  }
+
+  private setRules(rules: string[]): void {
+    if (rules.join('\n') === this.rules.join('\n')) return;
+    this.rules = rules;
+    this.redraw();
   }
 
   /** Rebuilds the panel from the conversation and the client state; nothing is drawn while it is hidden. */
@@ -216,6 +214,7 @@ export class AiPanel implements Disposable {
     const store = this.store;
     store.add(clients.ai.onEvent((e) => this.onAiEvent(e)));
     store.add(clients.ai.onStatusChanged((status) => state.set({ aiStatus: status })));
+    store.add(clients.ai.onRulesChanged((rules) => this.setRules(rules)));
     store.add(clients.files.onDidChange((change) => this.onFileChange(change)));
     let seen = state.get();
     store.add(
