@@ -58,12 +58,19 @@ describe('the live assistant panel', () => {
   it('shows text as it arrives, then the answer with its tokens; the conversation sums the turns', async () => {
     const { page } = await openConfigured();
     const held = gate();
-    fake.reply({ content: 'First **part** and the rest.', stream: { pieces: ['First **part**', ' and', ' the rest.'], gate: held.promise }, usage: { prompt: 1200, completion: 30, cached: 200 } });
+    fake.reply({
+      content: 'First **part** and the rest.',
+      stream: { pieces: ['First **part**<img src="x" onerror="window.__pwned=1">', ' and', ' the rest.'], gate: held.promise },
+      usage: { prompt: 1200, completion: 30, cached: 200 },
+    });
     await ask(page, 'stream please');
     const answer = page.locator('#ai-panel .ai-assistant.streaming .ai-md');
     // The reply is held before its last piece: what is visible arrived before the reply ended.
     await answer.locator('strong', { hasText: 'part' }).waitFor();
     expect(await answer.innerText()).not.toContain('the rest');
+    // every rendering of the growing text goes through the sanitiser
+    expect(await answer.locator('[onerror]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await page.locator('#ai-panel .ai-send[title="Stop"]').count()).toBe(1);
     await screenshot(page, 'ai-panel-streaming');
     held.open();
@@ -132,6 +139,20 @@ describe('the live assistant panel', () => {
     expect(fake.messagesOf(before + 1).at(-1)?.content).toContain('cut me off');
     // Retry is offered on the cut answer only until it was retried
     expect(await page.locator('#ai-panel .ai-retry').count()).toBe(0);
+  });
+
+  it('Stop while a question waits withdraws it: the card says so and takes no answer', async () => {
+    const { page, ws } = await openConfigured();
+    await page.locator('#ai-panel .ai-chip', { hasText: 'Agent' }).click();
+    fake.reply({ content: '', toolCalls: [{ name: 'write_file', arguments: { path: 'w.txt', content: 'x' } }] });
+    await ask(page, 'write w.txt');
+    const card = page.locator('#ai-panel .ai-confirm').last();
+    await card.getByRole('button', { name: 'Allow' }).waitFor();
+    await page.locator('#ai-panel .ai-send[title="Stop"]').click();
+    await card.locator('.ai-confirm-withdrawn', { hasText: 'Withdrawn' }).waitFor();
+    expect(await card.locator('button').count()).toBe(0);
+    await idle(page);
+    expect(fs.existsSync(path.join(ws, 'w.txt'))).toBe(false);
   });
 
   it('the chips decide what the request carries; @ attaches files; each turn shows what was sent', async () => {
