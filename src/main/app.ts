@@ -32,6 +32,9 @@ import { AiService } from './ai/ai-service.js';
 import { loadCloudConfig } from './ai/ai-endpoints.js';
 import { ToolExecutor } from './ai/tool-executor.js';
 import { AiAgent } from './ai/ai-agent.js';
+import { AI_ENV_FILE } from './ai/ai-env.js';
+import { NameWatcher } from './ai/name-watcher.js';
+import { AGENTS_FILE, RULES_FOLDER, WorkspaceContextSources } from './ai/context-sources.js';
 import { ConversationStore } from './ai/conversation-store.js';
 import { DebugClient } from './services/debug/debug-client.js';
 import { DebugService } from './services/debug/debug-service.js';
@@ -92,6 +95,8 @@ export class App {
   readonly ai: AiService;
   readonly toolExecutor: ToolExecutor;
   readonly agent: AiAgent;
+  private readonly aiEnvWatcher: NameWatcher;
+  private readonly rulesWatcher: NameWatcher;
   readonly debugClient: DebugClient;
   readonly debug: DebugService;
   readonly terminals: TerminalManager;
@@ -150,13 +155,18 @@ export class App {
       pythonFor: workspacePython,
       hooks: {
         pickFolder: () => this.dialogs.pickFolder(),
-        startWatching: (root) =>
-          this.files.watch(root, (change) => {
+        startWatching: (root) => {
+          this.aiEnvWatcher.watch([root, options.userDataDir]);
+          this.rulesWatcher.watch([root, path.join(root, '.orvane'), path.join(root, RULES_FOLDER)]);
+          return this.files.watch(root, (change) => {
             events.send('fs.changed', change);
             this.lsp.fileChanged(change);
-          }),
+          });
+        },
         // The workspace closes or changes: its language servers go with the watch.
         stopWatching: () => {
+          this.aiEnvWatcher.watch([options.userDataDir]);
+          this.rulesWatcher.watch([]);
           void this.files.unwatch();
           void this.lsp.stopAll();
         },
@@ -254,6 +264,18 @@ export class App {
       log: this.logger,
       localPorts: () => this.settings.get().ai.localPorts,
     });
+    // An ai.env edited on disk changes the status at once: the page hears it without asking.
+    this.aiEnvWatcher = new NameWatcher(
+      (name) => name === AI_ENV_FILE,
+      () => {
+        this.ai.refresh().then(
+          (status) => events.send('ai.statusChanged', status),
+          (err: unknown) => this.logger.warn('ai', `status refresh after an ai.env change failed: ${(err as Error).message}`),
+        );
+      },
+      this.logger,
+    );
+    this.disposables.push(this.aiEnvWatcher);
 
     // 14: the tool executor, 15: the agent (questions go through the confirmation exchange)
     this.toolExecutor = new ToolExecutor(
@@ -299,10 +321,23 @@ export class App {
         contextWindows: () => aiSettings().contextWindows,
         prices: () => aiSettings().prices,
         conversations: new ConversationStore(path.join(options.userDataDir, 'ai-conversations'), this.logger),
+        contextSources: new WorkspaceContextSources({
+          safeFs: this.safeFs,
+          diagnostics: () => this.diagnostics,
+          terminals: () => this.terminals,
+          activeTerminalId: () => this.activeTerminal,
+        }),
       },
       this.logger,
     );
     this.disposables.push(this.agent);
+    // The project rules are read afresh for every request; the page's chip hears of a change at once.
+    this.rulesWatcher = new NameWatcher(
+      (name, folder) => (folder.endsWith(RULES_FOLDER) ? name.endsWith('.md') : name === AGENTS_FILE || name === '.orvane' || name === 'rules'),
+      () => void this.agent.projectRules().then((rules) => events.send('ai.rulesChanged', rules)),
+      this.logger,
+    );
+    this.disposables.push(this.rulesWatcher);
 
     // 11: the debug client; every update goes to the window
     this.debugClient = new DebugClient();
@@ -400,6 +435,7 @@ export class App {
     this.logger.info('app', `Orvane Code Studio starting (v${APP_VERSION})`);
     await this.settings.ready;
     await this.server.listen();
+    this.aiEnvWatcher.watch([this.workspace.root, this.options.userDataDir]);
     // Local model servers are looked for once at start (and again on request).
     void this.ai.probeLocal().catch((err: unknown) => this.logger.warn('ai', `local model probe failed: ${(err as Error).message}`));
     this.workspace.reopenMostRecent();

@@ -68,7 +68,7 @@ beforeEach(async () => {
     },
   };
   agent = new AiAgent(deps, log);
-  provider = new OpenAICompatibleProvider('openai-compatible', fake.baseUrl, 'm', 'k', async () => undefined);
+  provider = new OpenAICompatibleProvider('openai-compatible', fake.baseUrl, 'm', 'test-key', async () => undefined);
 });
 afterEach(async () => {
   log.close();
@@ -76,7 +76,7 @@ afterEach(async () => {
   fs.rmSync(ws, { recursive: true, force: true });
 });
 
-const STREAM_EVENTS = new Set(['text-delta', 'tool-preparing', 'context', 'usage']);
+const STREAM_EVENTS = new Set(['text-delta', 'tool-preparing', 'context', 'usage', 'sent']);
 let seq = 0;
 async function ask(message = 'do it', extra: Partial<SendRecord> = {}) {
   const events: AiEvent[] = [];

@@ -1,7 +1,7 @@
 import type { Logger } from '../core/logger.js';
 import type { AiEventRecord, Conversation, ConversationMessage, ConversationSummary, HistoryEntry, SendRecord, TokenUsage, ToolEvent } from '../../shared/ops/ai.js';
 import { callOfNative, historyOf, systemWithTools, toTextForm } from './agent-messages.js';
-import { answerLanguageRule, composeUserTurn, systemPrompt, type TreeReader, type UserTurnRequest } from './context-builder.js';
+import { answerLanguageRule, composeUserTurn, rulesPrompt, systemPrompt, type ContextSources, type ProjectRule, type TreeReader, type UserTurnRequest } from './context-builder.js';
 import { contextWindowOf, costOf, fitToWindow } from './context-fit.js';
 import { titleOf, type ConversationStore } from './conversation-store.js';
 import { addUsage, ZERO_USAGE, type AiProvider, type ChatMessage, type ChatOptions, type ChatResult, type NativeToolCall } from './provider.js';
@@ -82,6 +82,8 @@ export interface AgentDeps {
   prices?(): unknown;
   /** Where finished exchanges are kept, per workspace. */
   conversations?: ConversationStore;
+  /** Where the chips' attachments and the project rules are read. */
+  contextSources?: ContextSources;
 }
 
 export type AgentEmit = (event: AiEventRecord) => void;
@@ -226,6 +228,20 @@ export class AiAgent {
     if (this.current?.id === id) this.clearHistory();
   }
 
+  /** The project rule files the next request's system prompt carries (workspace-relative names). */
+  async projectRules(): Promise<string[]> {
+    return (await this.readRules(this.root())).map((r) => r.path);
+  }
+
+  private async readRules(root: string): Promise<ProjectRule[]> {
+    try {
+      return (await this.deps.contextSources?.rules(root)) ?? [];
+    } catch (err) {
+      this.log.warn('ai', `project rules not read: ${(err as Error).message}`);
+      return [];
+    }
+  }
+
   private requireStore(): ConversationStore {
     if (!this.deps.conversations) throw new Error('conversations are not kept');
     return this.deps.conversations;
@@ -269,13 +285,16 @@ export class AiAgent {
     const requestId = request.requestId;
     const limit = Math.max(1, Math.trunc(Number(deps.maxIterations())) || 0);
     const ctx: ToolContext = { ...deps.toolContextProvider(), signal };
-    const userTurn = await composeUserTurn(request as UserTurnRequest, deps.contextLimit(), ctx.workspaceRoot, deps.readTree);
+    const userTurn = await composeUserTurn(request as UserTurnRequest, deps.contextLimit(), ctx.workspaceRoot, deps.readTree, deps.contextSources);
+    // The rules are read fresh for every request, so an edit applies to the next one; a chip removed leaves them out.
+    const rules = request.context?.rules === false ? [] : await this.readRules(ctx.workspaceRoot);
     const catalogue = deps.tools.listTools?.() ?? [];
     const specs = toolSpecs(catalogue);
     const toolCalling = String(deps.toolCalling?.() ?? 'auto');
     let native = toolCalling !== 'text' && specs.length > 0 && typeof provider.acceptsTools === 'function' && (toolCalling === 'native' || provider.acceptsTools());
-    const baseSystem = systemPrompt(request.mode, ctx.workspaceRoot, deps.modelName()) + answerLanguageRule(deps.language(), deps.casualTone());
+    const baseSystem = systemPrompt(request.mode, ctx.workspaceRoot, deps.modelName()) + rulesPrompt(rules) + answerLanguageRule(deps.language(), deps.casualTone());
     let system = systemWithTools(baseSystem, native, catalogue);
+    emit({ type: 'sent', requestId, system, content: userTurn, rules: rules.map((r) => r.path) });
     let conversation: ChatMessage[] = [{ role: 'system', content: system }, ...this.history.map((h) => ({ ...h })), { role: 'user', content: userTurn }];
     let turnStart = 1 + this.history.length;
     const stored: ConversationMessage[] = [{ role: 'user', content: userTurn, question: request.userMessage }];

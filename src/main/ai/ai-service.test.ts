@@ -170,7 +170,7 @@ describe('AiService', () => {
     expect(Object.keys(status)).toEqual(['configured', 'provider', 'model', 'baseUrl', 'hasKey', 'source', 'error', 'models', 'endpoint']);
   });
 
-  it('caches a non-empty model list for good, even across provider changes', async () => {
+  it('caches a non-empty model list for its endpoint; another endpoint lists its own', async () => {
     settings = { ...settings, apiKey: 'k', apiBaseUrl: fake.baseUrl, apiModel: 'm' };
     const s = service();
     expect(await s.listModels()).toEqual({ models: [], error: 'No API key configured (ai.env).' });
@@ -179,9 +179,21 @@ describe('AiService', () => {
     expect(await s.listModels()).toEqual({ models: [] });
     fake.setModels(['x1']);
     expect(await s.listModels()).toEqual({ models: ['x1'] });
-    settings = { ...settings, apiBaseUrl: cloud.baseUrl };
     await s.refresh();
     expect(await s.listModels()).toEqual({ models: ['x1'] });
+    settings = { ...settings, apiBaseUrl: cloud.baseUrl };
+    await s.refresh();
+    expect(await s.listModels()).toEqual({ models: ['cloud-1', 'cloud-2'] });
+  });
+
+  it('a refused key shows the provider\'s own words with the key masked', async () => {
+    settings = { ...settings, apiKey: 'sk-secret-123', apiBaseUrl: fake.baseUrl, apiModel: '' };
+    fake.setModels([], { status: 401, body: { error: { message: 'Incorrect API key provided: sk-secret-123' } } });
+    const status = await service().refresh();
+    expect(status.error).toBe(
+      'The AI endpoint refused the key (API error 401: Incorrect API key provided: ***). Check AI_API_KEY and AI_BASE_URL in ai.env, or the provider in Settings.',
+    );
+    fake.setModels(['user-a', 'user-b']);
   });
 });
 

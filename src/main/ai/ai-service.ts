@@ -5,7 +5,7 @@ import { loadAiEnv } from './ai-env.js';
 import { GeminiProvider } from './gemini-provider.js';
 import { httpRequest } from './http-request.js';
 import { modelIds, OpenAICompatibleProvider, type ProviderExtras } from './openai-compatible-provider.js';
-import { EndpointMemory, type AiProvider } from './provider.js';
+import { EndpointMemory, maskKey, type AiProvider } from './provider.js';
 
 export const FALLBACK_MODELS = ['laguna-s-2.1', 'glm-5.3-flash', 'minimax-m3', 'north-mini-code'] as const;
 
@@ -181,13 +181,17 @@ export class AiService {
           deps.log.warn('ai', 'endpoint returned no models; using fallback model list');
         }
       } catch (err) {
-        const message = (err as Error).message;
+        const message = maskKey((err as Error).message, apiKey);
         model = FALLBACK_MODELS[0];
-        error = `AI endpoint unreachable (${message}). The provider may be temporarily down — Orvane Cloud will recover automatically.`;
+        error = /^API error 40[13]\b/.test(message)
+          ? `The AI endpoint refused the key (${message}). Check AI_API_KEY and AI_BASE_URL in ai.env, or the provider in Settings.`
+          : `AI endpoint unreachable (${message}). The provider may be temporarily down — Orvane Cloud will recover automatically.`;
         deps.log.warn('ai', `model listing failed, using fallback: ${message}`);
       }
     }
     models = [...models, ...localNames.filter((n) => !models.includes(n))];
+    // Another endpoint has other models: the kept listing belongs to the one it came from.
+    if (this.config && (this.config.baseUrl !== baseUrl || this.config.apiKey !== apiKey)) this.modelCache = [];
     this.config = { providerId, baseUrl, model, apiKey, source, models, ...(error !== undefined ? { error } : {}) };
     this.provider = this.buildProvider();
     // The record's fields in their documented order: `error`, when present, comes before `models`.

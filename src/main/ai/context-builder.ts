@@ -212,10 +212,27 @@ export interface UserTurnRequest {
   error?: (Omit<ErrorContextInput, 'workspaceRoot'> & Record<string, unknown>) | null;
   output?: string | null;
   chat?: (Omit<ChatContextInput, 'workspaceRoot'> & Record<string, unknown>) | null;
+  context?: AttachedContext | null;
 }
 
-/** The user turn: the user's words plus the context section of the first kind the request carries. */
-export async function composeUserTurn(request: UserTurnRequest, contextLimit: number, workspaceRoot: string, readTree?: TreeReader): Promise<string> {
+/**
+ * The user turn: the user's words plus the context section of the first kind the request carries, then what
+ * the context chips attached.
+ */
+export async function composeUserTurn(
+  request: UserTurnRequest,
+  contextLimit: number,
+  workspaceRoot: string,
+  readTree?: TreeReader,
+  sources?: ContextSources,
+): Promise<string> {
+  const turn = await composeBaseTurn(request, contextLimit, workspaceRoot, readTree);
+  if (!request.context || !sources) return turn;
+  const attached = await buildAttachedContext(request.context, workspaceRoot, sources, Math.max(0, contextLimit - turn.length));
+  return attached ? `${turn}\n\n[Attached]\n${attached}` : turn;
+}
+
+async function composeBaseTurn(request: UserTurnRequest, contextLimit: number, workspaceRoot: string, readTree?: TreeReader): Promise<string> {
   const message = request.userMessage ?? '';
   if (request.error && request.error.diagnostic) return `${message}\n\n${buildErrorContext({ ...request.error, workspaceRoot }, contextLimit)}`;
   if (typeof request.output === 'string') {
@@ -224,4 +241,70 @@ export async function composeUserTurn(request: UserTurnRequest, contextLimit: nu
   }
   if (request.chat) return `${message}\n\n[Context]\n${await buildChatContext({ ...request.chat, workspaceRoot }, contextLimit, readTree)}`;
   return message;
+}
+
+/** What the page's context chips add to a turn (paths as the page names them). */
+export interface AttachedContext {
+  openTabs?: string[] | null;
+  problems?: boolean | null;
+  terminal?: boolean | null;
+  files?: string[] | null;
+  folders?: string[] | null;
+  rules?: boolean | null;
+}
+
+/** One project rule file: its workspace-relative name and its text. */
+export interface ProjectRule {
+  path: string;
+  text: string;
+}
+
+/** Where attached context is read from; every path goes through the workspace guard there. */
+export interface ContextSources {
+  readFile(p: string): Promise<string>;
+  listFolder(p: string): Promise<string>;
+  problems(): string;
+  terminal(): string;
+  rules(root: string): Promise<ProjectRule[]>;
+}
+
+const ATTACHED_FILE_CAP = 20_000;
+const RULES_CAP = 12_000;
+
+/** The sections the chips ask for, in the chips' order; what cannot be read says why instead. */
+export async function buildAttachedContext(ctx: AttachedContext, root: string, sources: ContextSources, budget: number): Promise<string> {
+  const sections: string[] = [];
+  let remaining = Math.max(0, budget);
+  const room = (cap: number) => Math.min(cap, Math.max(0, remaining));
+  const add = (text: string) => {
+    sections.push(text);
+    remaining -= text.length;
+  };
+  const failed = (err: unknown) => `(could not be read: ${(err as Error).message})`;
+  // Relative names are the page's own (workspace-relative) spelling already.
+  const name = (p: string) => (path.isAbsolute(p) ? relativeTo(root, p) : p);
+  if (ctx.openTabs?.length) add('Open tabs:\n' + ctx.openTabs.map((t) => `- ${name(t)}`).join('\n'));
+  if (ctx.problems) add('Current problems:\n' + clip(sources.problems() || '(no problems)', room(4000)));
+  if (ctx.terminal) add(['Terminal output (tail):', FENCE, clip(sources.terminal() || '(terminal empty)', room(4000)), FENCE].join('\n'));
+  for (const f of ctx.files ?? []) {
+    const text = await sources.readFile(f).then((t) => clip(t, room(ATTACHED_FILE_CAP)), failed);
+    add([`Attached file: ${name(f)}`, FENCE, text, FENCE].join('\n'));
+  }
+  for (const d of ctx.folders ?? []) {
+    const text = await sources.listFolder(d).then((t) => clip(t, room(3000)), failed);
+    add(`Attached folder: ${name(d)}\n${text}`);
+  }
+  return sections.join('\n\n');
+}
+
+/** The project's rule files as a system prompt section; empty without any. */
+export function rulesPrompt(rules: readonly ProjectRule[]): string {
+  if (rules.length === 0) return '';
+  let remaining = RULES_CAP;
+  const parts = rules.map((r) => {
+    const text = clip(r.text.trim(), Math.max(0, remaining));
+    remaining -= text.length;
+    return `### ${r.path}\n${text}`;
+  });
+  return '\n\n## Project rules\nThe project asks you to follow these rules (from its own files):\n\n' + parts.join('\n\n');
 }

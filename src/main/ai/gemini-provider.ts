@@ -126,7 +126,13 @@ export class GeminiProvider implements AiProvider {
     return this.memory.tools(this.modelUrl());
   }
 
+  /** The reply; an error text is the provider's own, with the key masked (some endpoints echo it back). */
   async chat(messages: readonly ChatMessage[], options: ChatOptions = {}): Promise<ChatResult> {
+    const reply = await this.chatOnce(messages, options);
+    return reply.error ? { ...reply, error: maskKey(reply.error, this.apiKey) } : reply;
+  }
+
+  private async chatOnce(messages: readonly ChatMessage[], options: ChatOptions): Promise<ChatResult> {
     const { signal } = options;
     if (signal?.aborted) return { content: '', error: 'cancelled' };
     const key = this.modelUrl();
@@ -206,6 +212,7 @@ export class GeminiProvider implements AiProvider {
 
   async listModels(): Promise<string[]> {
     const res = await httpRequest('GET', `${this.base}/v1beta/models`, this.headers());
+    if (res.status === 401 || res.status === 403) throw new Error(`API error ${res.status}: ${maskKey(summarizeError(res.body), this.apiKey)}`);
     if (res.status !== 200) return [];
     return modelIds(res.body, ['models'], ['name'], (n) => n.replace(/^models\//, ''));
   }

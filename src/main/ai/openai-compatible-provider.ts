@@ -83,7 +83,13 @@ export class OpenAICompatibleProvider implements AiProvider {
     return this.memory.tools(this.endpoint());
   }
 
+  /** The reply; an error text is the provider's own, with the key masked (some endpoints echo it back). */
   async chat(messages: readonly ChatMessage[], options: ChatOptions = {}): Promise<ChatResult> {
+    const reply = await this.chatOnce(messages, options);
+    return reply.error ? { ...reply, error: maskKey(reply.error, this.apiKey) } : reply;
+  }
+
+  private async chatOnce(messages: readonly ChatMessage[], options: ChatOptions): Promise<ChatResult> {
     const { signal } = options;
     if (signal?.aborted) return { content: '', error: 'cancelled' };
     const url = this.endpoint();
@@ -240,6 +246,8 @@ export class OpenAICompatibleProvider implements AiProvider {
     let base = trimSlashes(this.baseUrl);
     if (!base.includes('/v1')) base += '/v1';
     const res = await httpRequest('GET', base + '/models', this.headers());
+    // A refused key is the user's to fix: the provider's own words, key masked, rather than an empty list.
+    if (res.status === 401 || res.status === 403) throw new Error(`API error ${res.status}: ${maskKey(summarizeError(res.body), this.apiKey)}`);
     return res.status === 200 ? modelIds(res.body, ['data', 'models'], ['id', 'name']) : [];
   }
 }

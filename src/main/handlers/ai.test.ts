@@ -18,7 +18,7 @@ let ws: string;
 let seq = 0;
 
 /** The classic events of a run; streamed pieces, context and usage reports are checked on their own. */
-const STREAM_EVENTS = new Set(['text-delta', 'tool-preparing', 'context', 'usage']);
+const STREAM_EVENTS = new Set(['text-delta', 'tool-preparing', 'context', 'usage', 'sent']);
 const aiEvents = (requestId: string) => c.eventsOf('ai.event').map(([e]) => e).filter((e) => e.requestId === requestId && !STREAM_EVENTS.has(e.type));
 const describeEvent = (e: AiEvent) => (e.type === 'tool' ? `tool:${(e.event as { status: string }).status}` : e.type);
 const ended = (requestId: string) => c.waitForEvent('ai.event', ([e]) => e.requestId === requestId && ['done', 'error', 'cancelled'].includes(e.type), 15000);

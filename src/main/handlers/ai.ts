@@ -44,6 +44,7 @@ export function aiHandlers(deps: AiHandlerDeps): HandlerTable {
     'ai.currentConversation': () => agent.currentConversation(),
     'ai.openConversation': (id) => agent.openConversation(id),
     'ai.renameConversation': (id, title) => agent.renameConversation(id, title),
+    'ai.projectRules': () => agent.projectRules(),
     'ai.deleteConversation': (id) => {
       agent.deleteConversation(id);
       return true as const;

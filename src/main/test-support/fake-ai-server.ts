@@ -36,6 +36,8 @@ export interface StreamScript {
   malformed?: boolean;
   /** The stream waits for this before its last text piece: the test sees pieces before the reply ends. */
   gate?: Promise<unknown>;
+  /** The event (0-based, in the order written) the gate holds back instead of the last text piece. */
+  gateBefore?: number;
 }
 
 export interface RecordedRequest {
@@ -240,7 +242,7 @@ export class FakeAiServer {
     events.forEach((ev, i) => {
       const cutAfter = script.cutAfter ?? (reply.breakMidway ? 1 : undefined);
       if (cutAfter !== undefined && i === cutAfter) writes.push('cut');
-      if (script.gate && i === Math.max(1, pieces.length - 1)) writes.push('gate');
+      if (script.gate && i === (script.gateBefore ?? Math.max(1, pieces.length - 1))) writes.push('gate');
       const bytes = Buffer.from(ev, 'utf8');
       const size = script.sliceBytes ?? bytes.length;
       for (let at = 0; at < bytes.length; at += size) writes.push(bytes.subarray(at, at + size));

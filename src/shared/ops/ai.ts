@@ -38,6 +38,17 @@ export const sendRecord = z.looseObject({
     .looseObject({ diagnostic: diagnosticRecord, fileContent: optionalText, terminalOutput: optionalText, language: optionalText, runCommand: optionalText })
     .nullish(),
   output: optionalText,
+  /** What the context chips add to the turn; absent, the project rules still go with it. */
+  context: z
+    .looseObject({
+      openTabs: z.array(z.string()).nullish(),
+      problems: z.boolean().nullish(),
+      terminal: z.boolean().nullish(),
+      files: z.array(z.string()).nullish(),
+      folders: z.array(z.string()).nullish(),
+      rules: z.boolean().nullish(),
+    })
+    .nullish(),
 });
 export type SendRecord = z.infer<typeof sendRecord>;
 
@@ -90,6 +101,8 @@ export interface ContextReport {
  */
 export type AiEventRecord =
   | { type: 'start'; requestId: string; conversationId?: string }
+  /** The run's first request as composed: the system prompt and the user turn exactly as sent. */
+  | { type: 'sent'; requestId: string; system: string; content: string; rules: string[] }
   | { type: 'status'; requestId: string; text: string }
   | { type: 'step'; requestId: string; text: string }
   | { type: 'tool'; requestId: string; event: ToolEvent }
@@ -157,4 +170,10 @@ export const aiOps = {
   'ai.openConversation': request<Conversation>()('Open AI conversation', z.string()),
   'ai.renameConversation': request<ConversationSummary>()('Rename AI conversation', z.string(), z.string()),
   'ai.deleteConversation': request<true>()('Delete AI conversation', z.string()),
+  /** The project rule files (workspace-relative) the system prompt carries. */
+  'ai.projectRules': request<string[]>()('List project rules'),
+  /** The AI status changed without a request (ai.env edited on disk). */
+  'ai.statusChanged': event('AI status changed', z.custom<AiStatus>()),
+  /** The project rule files changed on disk: the list as it is now. */
+  'ai.rulesChanged': event('Project rules changed', z.array(z.string())),
 } as const;

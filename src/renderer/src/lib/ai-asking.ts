@@ -37,8 +37,11 @@ export class AiAsking {
     this.core.events.emit('orvane:ai-visibility');
   }
 
-  /** The text box's send; false when nothing was sent. */
-  async sendText(raw: string): Promise<boolean> {
+  /** The last record sent, for Retry. */
+  private last: SendRecord | null = null;
+
+  /** The text box's send with what the context chips say; false when nothing was sent. */
+  async sendText(raw: string, chips?: Pick<SendRecord, 'chat' | 'context'>): Promise<boolean> {
     const text = raw.trim();
     if (!text) return false;
     if (!this.core.state.get().workspaceRoot) {
@@ -47,7 +50,17 @@ export class AiAsking {
     }
     this.conversation.addUser(text);
     this.redraw();
-    return this.send({ requestId: this.ids.next(), mode: this.conversation.mode, userMessage: text, chat: this.chatContext() });
+    const context = chips ? { chat: chips.chat, ...(chips.context ? { context: chips.context } : {}) } : { chat: this.chatContext() };
+    return this.send({ requestId: this.ids.next(), mode: this.conversation.mode, userMessage: text, ...context });
+  }
+
+  /** Sends the last request again (its answer was cut off), as a new turn. */
+  async retry(): Promise<boolean> {
+    const last = this.last;
+    if (!last) return false;
+    this.conversation.addUser(last.output ?? last.userMessage);
+    this.redraw();
+    return this.send({ ...last, requestId: this.ids.next() });
   }
 
   async askAboutError(given?: Diagnostic | null): Promise<void> {
@@ -97,6 +110,7 @@ export class AiAsking {
 
   /** A refusal (a run already in progress, a bad record) is an error toast; the user's message stays. */
   private async send(record: SendRecord): Promise<boolean> {
+    this.last = record;
     try {
       const answer = await this.core.clients.ai.send(record);
       if (answer.started) return true;

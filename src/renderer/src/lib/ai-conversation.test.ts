@@ -13,16 +13,34 @@ function run(...events: AiEvent[]): AiConversation {
 
 describe('the AI conversation record', () => {
   it.each([
-    ['two deltas make one answer holding the second', [ev('start'), ev('delta', { text: 'a' }), ev('delta', { text: 'ab' }), ev('done')], [{ role: 'assistant', content: 'ab', streaming: false }]],
-    ['a cancellation before any delta leaves no mark', [ev('start'), ev('cancelled')], []],
-    ['a cancellation marks the streaming answer', [ev('start'), ev('delta', { text: 'part' }), ev('cancelled')], [{ role: 'assistant', content: 'part\n_(cancelled)_', streaming: false }]],
-    ['an error closes the answer and adds its own message', [ev('start'), ev('delta', { text: 'x' }), ev('error', { error: 'boom' })], [
-      { role: 'assistant', content: 'x', streaming: false },
+    ['pieces stream into one answer; the whole answer replaces them', [ev('start'), ev('text-delta', { turn: 0, text: 'a' }), ev('text-delta', { turn: 0, text: 'b' }), ev('delta', { text: 'AB' }), ev('done')], [
+      { role: 'assistant', content: 'AB', streaming: false, requestId: 'req-1', turn: 0 },
+    ]],
+    ['a cancellation before any text leaves no mark', [ev('start'), ev('cancelled')], []],
+    ['a cancellation marks the streaming answer as stopped', [ev('start'), ev('text-delta', { turn: 0, text: 'part' }), ev('cancelled')], [
+      { role: 'assistant', content: 'part', streaming: false, requestId: 'req-1', turn: 0, stopped: true },
+    ]],
+    ['an error closes the answer and adds its own message', [ev('start'), ev('text-delta', { turn: 0, text: 'x' }), ev('error', { error: 'boom' })], [
+      { role: 'assistant', content: 'x', streaming: false, requestId: 'req-1', turn: 0 },
       { role: 'assistant', content: '⚠️ **AI error**\n\nboom', streaming: false },
     ]],
-    ['a finished answer is not overwritten by the next request', [ev('delta', { text: 'one' }), ev('done'), ev('delta', { text: 'two' })], [
-      { role: 'assistant', content: 'one', streaming: false },
-      { role: 'assistant', content: 'two', streaming: true },
+    ['an interrupted stream keeps its text and is marked', [ev('start'), ev('text-delta', { turn: 0, text: 'hal' }), ev('delta', { text: 'hal' }), ev('error', { error: 'interrupted: socket hang up', interrupted: true })], [
+      { role: 'assistant', content: 'hal', streaming: false, requestId: 'req-1', turn: 0, interrupted: 'socket hang up' },
+    ]],
+    ['a finished answer is not overwritten by the next request', [ev('delta', { text: 'one' }), ev('done'), ev('text-delta', { turn: 0, text: 'two' })], [
+      { role: 'assistant', content: 'one', streaming: false, requestId: 'req-1' },
+      { role: 'assistant', content: 'two', streaming: true, requestId: 'req-1', turn: 0 },
+    ]],
+    ['streamed narration becomes the step; a preparing card becomes the tool card in its place', [
+      ev('start'), ev('text-delta', { turn: 0, text: 'Let me look.' }), ev('tool-preparing', { turn: 0, index: 0, tool: 'read_file', text: 'preparing read_file…' }),
+      ev('step', { text: 'Let me look.' }), tool('requested'), ev('text-delta', { turn: 1, text: 'Done.' }),
+    ], [
+      { role: 'step', content: 'Let me look.' },
+      { role: 'tool', toolEvent: { id: 'c1', tool: 'write_file', status: 'requested', summary: 'Writing: a.txt' } },
+      { role: 'assistant', content: 'Done.', streaming: true, requestId: 'req-1', turn: 1 },
+    ]],
+    ['Stop marks a card still preparing', [ev('start'), ev('tool-preparing', { turn: 0, index: 0, tool: 'run_command', text: 'preparing run_command…' }), ev('cancelled')], [
+      { role: 'preparing', requestId: 'req-1', tool: 'run_command', text: 'preparing run_command…', stopped: true },
     ]],
   ])('%s', (_name, events, messages) => {
     expect(run(...events).messages).toEqual(messages);
@@ -50,6 +68,30 @@ describe('the AI conversation record', () => {
     expect(a).toMatchObject({ answered: 'Allow' });
     expect(b).not.toHaveProperty('answered');
     expect([...c.stepNumbers().values()]).toEqual([1, 2]);
+  });
+
+  it('a withdrawn question takes no answer; usage, context and the sent turn are recorded', () => {
+    const confirm = ev('confirm', { requestId: '', confirm: { requestId: 'confirm-a', title: 'T', message: 'M', danger: 'high', options: ['Allow', 'Deny'] } });
+    const c = new AiConversation();
+    c.addUser('hi');
+    for (const e of [
+      ev('start', { conversationId: 'c-1' }),
+      ev('sent', { system: 'SYS', content: 'hi\n\n[Context]', rules: ['AGENTS.md'] }),
+      ev('context', { report: { estimate: 900, window: 8192, shortenedResults: 1, droppedTurns: 0, over: false }, text: 'shortened 1 older tool result' }),
+      confirm,
+      ev('confirm-withdrawn', { confirmId: 'confirm-a' }),
+      ev('usage', { turn: 0, usage: { prompt: 10, completion: 5, cached: 0 }, run: { prompt: 10, completion: 5, cached: 0 }, conversation: { prompt: 30, completion: 9, cached: 2 }, conversationCost: 0.02 }),
+      ev('delta', { text: 'ok' }),
+      ev('done', { usage: { prompt: 10, completion: 5, cached: 0 }, cost: 0.01 }),
+    ])
+      c.apply(e);
+    const card = c.messages.find((m) => m.role === 'confirm')!;
+    expect(card).toMatchObject({ withdrawn: true });
+    expect(c.answer(card, 'Allow')).toBe(false);
+    expect(c.messages[0]).toMatchObject({ role: 'user', requestId: 'req-1', sent: { content: 'hi\n\n[Context]', system: 'SYS', rules: ['AGENTS.md'] } });
+    expect(c.messages.find((m) => m.role === 'note')).toEqual({ role: 'note', content: 'shortened 1 older tool result' });
+    expect(c.messages.at(-1)).toMatchObject({ role: 'assistant', content: 'ok', usage: { prompt: 10, completion: 5, cached: 0 }, cost: 0.01 });
+    expect([c.conversationId, c.total, c.totalCost, c.context?.estimate]).toEqual(['c-1', { prompt: 30, completion: 9, cached: 2 }, 0.02, 900]);
   });
 
   it.each([
