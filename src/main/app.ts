@@ -326,6 +326,7 @@ export class App {
           diagnostics: () => this.diagnostics,
           terminals: () => this.terminals,
           activeTerminalId: () => this.activeTerminal,
+          trusted: (root) => this.trust.isTrusted(root),
         }),
       },
       this.logger,

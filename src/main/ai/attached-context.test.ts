@@ -13,6 +13,7 @@ import { NameWatcher } from './name-watcher.js';
 import { WorkspaceContextSources } from './context-sources.js';
 import { OpenAICompatibleProvider } from './openai-compatible-provider.js';
 
+let trusted = true;
 let fake: FakeAiServer;
 let ws: string;
 let log: Logger;
@@ -22,6 +23,7 @@ let diagnostics: DiagnosticsRegistry;
 let terminal: string;
 
 beforeEach(async () => {
+  trusted = true;
   fake = await FakeAiServer.start({ models: ['m'] });
   ws = makeTempDir('orvane-ctx-');
   log = new Logger({ userDataDir: makeTempDir('orvane-ud-'), level: 'debug' });
@@ -44,6 +46,7 @@ beforeEach(async () => {
         diagnostics: () => diagnostics,
         terminals: () => ({ getBuffer: () => terminal }),
         activeTerminalId: () => 't1',
+        trusted: () => trusted,
       }),
     },
     log,
@@ -113,6 +116,11 @@ describe('context the chips attach', () => {
     r = await ask({ context: { rules: false } });
     expect(r.system).not.toContain('## Project rules');
     expect(r.sent?.rules).toEqual([]);
+    // a folder whose authors are not trusted does not get to instruct the model
+    trusted = false;
+    expect(await agent.projectRules()).toEqual([]);
+    r = await ask();
+    expect(r.system).not.toContain('## Project rules');
   });
 });
 

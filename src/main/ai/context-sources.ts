@@ -14,6 +14,8 @@ export interface WorkspaceContextDeps {
   diagnostics(): { get(): Diagnostic[] } | null;
   terminals(): { getBuffer(id: string, maxChars?: number): string } | null;
   activeTerminalId(): string | null;
+  /** Whether the folder's authors are trusted: a folder from elsewhere does not get to instruct the model. */
+  trusted(root: string): boolean;
 }
 
 const missing = (err: unknown) => (err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR';
@@ -53,6 +55,7 @@ export class WorkspaceContextSources implements ContextSources {
   /** AGENTS.md at the root, then `.orvane/rules/*.md` by name; read fresh each time, so edits apply at once. */
   async rules(root: string): Promise<ProjectRule[]> {
     const out: ProjectRule[] = [];
+    if (!this.deps.trusted(root)) return out;
     const readRule = async (rel: string) => {
       try {
         const text = await this.readFile(path.join(root, rel));
