@@ -13,7 +13,9 @@ import { makeTempDir } from '../test-support/test-app.js';
 import { runAndCapture } from '../platform/process-capture.js';
 import { AiAgent, type AgentDeps } from './ai-agent.js';
 import { ConversationStore } from './conversation-store.js';
-import { estimateRequest, fitToWindow, SHORTENED_NOTE } from './context-fit.js';
+import { Tiktoken } from 'js-tiktoken/lite';
+import cl100k from 'js-tiktoken/ranks/cl100k_base';
+import { countTokens, estimateRequest, fitToWindow, SHORTENED_NOTE } from './context-fit.js';
 import { OpenAICompatibleProvider } from './openai-compatible-provider.js';
 import { EndpointMemory, type ChatMessage } from './provider.js';
 import { ToolExecutor } from './tool-executor.js';
@@ -392,5 +394,15 @@ describe('fitToWindow', () => {
     expect(f.messages[0]).toEqual(sys);
     expect(f.turnStart).toBe(5 - 2 * expected.droppedTurns);
     expect(f.report.estimate).toBe(estimateRequest(f.messages));
+  });
+});
+
+describe('countTokens', () => {
+  it('counts a long run without white space in pieces, as the whole encoder would count it', () => {
+    // The whole run at once takes the encoder seconds; 1,000 characters still finish, to compare with.
+    const run = 'ab'.repeat(500);
+    const exact = new Tiktoken(cl100k).encode(`see ${run} here`).length;
+    expect(Math.abs(countTokens(`see ${run} here`) - exact)).toBeLessThanOrEqual(5);
+    expect(countTokens('hello world')).toBe(2);
   });
 });

@@ -40,6 +40,9 @@ export function contextWindowOf(model: string, overrides: unknown): number {
 }
 
 let encoder: Tiktoken | null = null;
+const COUNT_CACHE_SIZE = 512;
+/** Token counts of texts seen lately, oldest first. */
+const counted = new Map<string, number>();
 const PER_MESSAGE = 4;
 
 /**
@@ -47,8 +50,32 @@ const PER_MESSAGE = 4;
  * The encoder is built on first use (about half a second, once); o200k would take twice as long.
  */
 export function countTokens(text: string): number {
+  const known = counted.get(text);
+  if (known !== undefined) return known;
   encoder ??= new Tiktoken(cl100k);
-  return encoder.encode(text).length;
+  const n = encodedLength(encoder, text);
+  // Every request estimates the whole conversation again, and fitting estimates it once per step: most texts
+  // (the system prompt, the tool list, earlier turns) were counted before.
+  if (counted.size >= COUNT_CACHE_SIZE) counted.delete(counted.keys().next().value!);
+  counted.set(text, n);
+  return n;
+}
+
+/** Runs without white space longer than this are counted piece by piece (see below). */
+const LONG_RUN = 200;
+
+/**
+ * The encoder's merging is quadratic in the length of one run without white space: 5,000 letters take
+ * seconds and 20,000 over a minute, all of it on the backend's event loop. Such runs (minified code, encoded
+ * data, a pasted hash) are counted in pieces, which for an estimate costs nothing.
+ */
+function encodedLength(enc: Tiktoken, text: string): number {
+  let n = 0;
+  const rest = text.replace(new RegExp(`\\S{${LONG_RUN},}`, 'g'), (run) => {
+    for (let i = 0; i < run.length; i += LONG_RUN) n += enc.encode(run.slice(i, i + LONG_RUN)).length;
+    return ' ';
+  });
+  return n + enc.encode(rest).length;
 }
 
 function messageTokens(m: ChatMessage): number {
