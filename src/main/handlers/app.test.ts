@@ -36,7 +36,15 @@ describe('application requests', () => {
     const shown: string[] = [];
     const handlers = appHandlers({
       window: new NoWindowShell(),
-      dialogs: new DialogRelay({ send: (op) => void shown.push(op), isOpen: () => true }, () => '/'),
+      dialogs: new DialogRelay(
+        {
+          send: (...args: unknown[]) => {
+            shown.push(String(args[0]));
+          },
+          isOpen: () => true,
+        },
+        () => '/',
+      ),
       openExternal: () => undefined,
       reveal: () => undefined,
       trustFolder: () => undefined,

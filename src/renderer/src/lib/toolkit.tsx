@@ -218,6 +218,8 @@ function PromptField({ options, submit, cancel }: { options: PromptOptions; subm
         value={options.value ?? ''}
         placeholder={options.placeholder ?? ''}
         onKeyDown={(e) => {
+          // The key is spent here: the focus goes back to what opened the prompt, which must not take it as a press.
+          if (e.key === 'Enter' || e.key === 'Escape') e.preventDefault();
           if (e.key === 'Enter') submit((e.currentTarget as HTMLInputElement).value);
           if (e.key === 'Escape') cancel();
         }}
