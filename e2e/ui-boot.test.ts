@@ -15,7 +15,7 @@ describe('boot, chrome and the in-app pickers', () => {
   it('boots with no recent project to the welcome screen with every region and no recent list', async () => {
     const page = await ui.open();
     expect(await page.title()).toBe('Orvane Code Studio');
-    for (const id of ['titlebar', 'menubar', 'app-root', 'activitybar', 'sidebar', 'resizer-sidebar', 'main-col', 'editor-area', 'resizer-panel', 'bottom-panel', 'resizer-ai', 'ai-panel', 'statusbar', 'overlay-host', 'toast-host']) {
+    for (const id of ['menubar', 'app-root', 'activitybar', 'sidebar', 'resizer-sidebar', 'main-col', 'editor-area', 'resizer-panel', 'bottom-panel', 'resizer-ai', 'ai-panel', 'statusbar', 'overlay-host', 'toast-host']) {
       expect(await page.locator('#' + id).count(), id).toBe(1);
     }
     await expect.poll(() => page.evaluate(() => 'orvane' in window)).toBe(true);
@@ -33,10 +33,11 @@ describe('boot, chrome and the in-app pickers', () => {
     await first.locator('#disconnected').getByText('Disconnected from the backend').waitFor();
   });
 
-  it('the title bar buttons drive the window through the backend', async () => {
+  it('the title bar buttons of a frameless window drive the window through the backend', async () => {
     const calls: string[] = [];
-    const shell = ui.app.app.window as unknown as Record<string, () => void>;
+    const shell = ui.app.app.window as unknown as Record<string, unknown>;
     for (const name of ['minimize', 'toggleMaximize', 'close']) shell[name] = () => void calls.push(name);
+    shell.frame = 'none';
     const page = await ui.open();
     for (const title of ['Minimize', 'Maximize', 'Close']) await page.locator(`#titlebar button[title="${title}"]`).click();
     await expect.poll(() => calls).toEqual(['minimize', 'toggleMaximize', 'close']);

@@ -199,9 +199,9 @@ describe('the Settings and New Project dialogs', () => {
     }
     expect(await tools.locator('.tool-row').count()).toBeGreaterThanOrEqual(3);
     expect(await tools.locator('.python-row').innerText()).toContain(' — from ');
-    // Every tool not found offers Install instead of the pill.
+    // Every tool not found offers a way to get it instead of the pill: here, on Linux, its download page.
     const missing = tools.locator('.tool-row', { hasNot: page.locator('.set-pill') });
-    for (const r of await missing.all()) expect(await r.getByRole('button', { name: 'Install' }).count()).toBe(1);
+    for (const r of await missing.all()) expect(await r.getByRole('button', { name: /^(Install|Download Page)$/ }).count()).toBe(1);
     await dialog.locator('.settings-nav-item', { hasText: 'Language Tools' }).click();
     await screenshot(page, 'settings-tools');
     await dialog.getByRole('button', { name: 'Done' }).click();
@@ -253,6 +253,7 @@ describe('the Settings and New Project dialogs', () => {
     await page.locator('#menubar .menu-title', { hasText: /^File$/ }).click();
     await page.locator('.context-menu .menu-item', { hasText: 'New Project…' }).click();
     await dialog.waitFor();
+    await dialog.locator('.np-card[data-template="python"]').click();
     await dialog.locator('.np-name').fill('hello-py');
     await dialog.locator('.np-location').click();
     await picker.locator('.picker-crumbs .crumb').first().waitFor();

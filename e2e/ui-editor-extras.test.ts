@@ -138,7 +138,7 @@ describe('editor extras', () => {
     await page.locator('.toast', { hasText: 'Preview is available for HTML files (local CSS/JS/images are applied).' }).waitFor();
   });
 
-  it('writes a code screenshot PNG of twice the card size to the chosen path', async () => {
+  it('writes a code screenshot PNG of twice the card size to the chosen path, and copies it', async () => {
     const source = Array.from({ length: 10 }, (_, i) => (i === 0 ? 'def main():' : `    print("line ${i}")  # comment`)).join('\n');
     const ws = makeWorkspace({ 'my notes.py': source });
     const page = await ui.open();
@@ -146,13 +146,16 @@ describe('editor extras', () => {
     await treeRow(page, 'my notes.py').click();
     await page.locator('.editor-pane.primary .view-lines', { hasText: 'def main' }).waitFor();
     await page.locator('#tabbar button[title="Pictra Code — screenshot to clipboard"]').click();
+    const shot = page.locator('.modal-code-shot');
+    await shot.getByText('All of my notes.py').waitFor();
+    await shot.getByRole('button', { name: 'Save As…' }).click();
 
     const dialog = page.locator('.modal', { hasText: 'Save As' });
     await dialog.waitFor();
     const name = await dialog.locator('.picker-name').inputValue();
     expect(name).toMatch(/^my_notes\.py-\d{13}\.png$/);
     await dialog.getByRole('button', { name: 'Save' }).click();
-    await page.locator('.toast', { hasText: 'Screenshot of code editor taken — image copied to clipboard' }).waitFor();
+    await page.locator('.toast', { hasText: 'Saved ' + path.join(ws, name) }).waitFor();
 
     const png = fs.readFileSync(path.join(ws, name));
     expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
@@ -161,6 +164,9 @@ describe('editor extras', () => {
     fs.mkdirSync(artifacts, { recursive: true });
     fs.writeFileSync(path.join(artifacts, 'code-screenshot.png'), png);
 
+    await page.locator('#tabbar button[title="Pictra Code — screenshot to clipboard"]').click();
+    await shot.getByRole('button', { name: 'Copy Image' }).click();
+    await page.locator('.toast', { hasText: 'Image copied to clipboard' }).waitFor();
     const clip = await page.evaluate(async () => (await navigator.clipboard.read()).flatMap((item) => item.types));
     expect(clip).toContain('image/png');
   });

@@ -13,15 +13,15 @@ describe('commands, keys and the palette', () => {
     await ui?.dispose();
   });
 
-  it('typing view lists the seven View commands in order; git matches label or category only', async () => {
+  it('typing view lists the eight View commands in order; git matches label or category only', async () => {
     const page = await ui.open({ waitEditor: false });
     await page.locator('#menubar .menu-title', { hasText: 'View' }).dispatchEvent('mousedown');
     await page.locator('.context-menu .menu-item', { hasText: 'Command Palette…' }).click();
     const input = page.locator('.palette-input');
     await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe('palette-input');
-    expect((await labels(page)).length).toBe(33);
+    expect((await labels(page)).length).toBe(34);
     await input.fill('view');
-    await expect.poll(() => labels(page)).toEqual(['Toggle Bottom Panel', 'Toggle Sidebar', 'Show Explorer', 'Search in Files', 'Show Source Control', 'Command Palette', 'Quick Open File']);
+    await expect.poll(() => labels(page)).toEqual(['Toggle Bottom Panel', 'Toggle Sidebar', 'Show Explorer', 'Search in Files', 'Show Source Control', 'Show Run and Debug', 'Command Palette', 'Quick Open File']);
     await screenshot(page, 'palette-view');
     await input.fill('git');
     await expect.poll(() => labels(page)).toEqual(['Git: Commit', 'Git: Refresh']);
@@ -84,6 +84,6 @@ describe('commands, keys and the palette', () => {
     await input.fill('');
     await input.press('Backspace');
     await expect.poll(() => input.getAttribute('placeholder')).toBe('Type a command…');
-    await expect.poll(async () => (await labels(page)).length).toBe(33);
+    await expect.poll(async () => (await labels(page)).length).toBe(34);
   });
 });

@@ -53,13 +53,13 @@ export async function removeStrayTemps(files: readonly string[]): Promise<string
  * Replaces a file so that a crash at any moment leaves either the old or the new content:
  * write a temporary file in the same folder, flush it, then rename it over the old one.
  */
-export function writeFileAtomic(file: string, data: string): void {
+export function writeFileAtomic(file: string, data: string | Uint8Array): void {
   const dir = path.dirname(file);
   fs.mkdirSync(dir, { recursive: true });
   const tmp = path.join(dir, tempNameFor(path.basename(file)));
   const fd = fs.openSync(tmp, 'w', 0o600);
   try {
-    fs.writeSync(fd, data);
+    fs.writeSync(fd, typeof data === 'string' ? Buffer.from(data) : data);
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);

@@ -29,6 +29,30 @@ describe('application requests', () => {
     expect(opened).toEqual(opens ? [url] : []);
   });
 
+  it.each([
+    ['text that is not Base64', 'not base64 at all!'],
+    ['Base64 of something other than a PNG', Buffer.from('#!/bin/sh\necho hi\n').toString('base64')],
+  ])('Save image refuses %s before any dialog is shown', async (_what, base64) => {
+    const shown: string[] = [];
+    const handlers = appHandlers({
+      window: new NoWindowShell(),
+      dialogs: new DialogRelay(
+        {
+          send: (...args: unknown[]) => {
+            shown.push(String(args[0]));
+          },
+          isOpen: () => true,
+        },
+        () => '/',
+      ),
+      openExternal: () => undefined,
+      reveal: () => undefined,
+      trustFolder: () => undefined,
+    });
+    await expect(Promise.resolve().then(() => handlers['dialog.saveImage']!('a.png', base64))).rejects.toThrow('not a PNG image');
+    expect(shown).toEqual([]);
+  });
+
   it('never fails Show item in folder', async () => {
     const handlers = appHandlers({
       window: new NoWindowShell(),

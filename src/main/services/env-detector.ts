@@ -2,7 +2,9 @@ import type { EnvReport, PythonResolution, ToolStatus } from '../../shared/ops/e
 import type { Logger } from '../core/logger.js';
 import { capture } from '../platform/capture.js';
 import { envValue, findOnPath } from '../platform/find-on-path.js';
+import { installHint } from '../platform/install-hints.js';
 import { hostPlatform, type Platform } from '../platform/platform.js';
+import { availableShells } from '../platform/shells.js';
 import type { CommandResult } from '../platform/process-capture.js';
 import { findWorkspaceVenv, resolvePython } from './python-runtime.js';
 
@@ -174,7 +176,14 @@ export class EnvDetector {
       this.detectTool('dotnet', ['--version'], p.dotnetPath, this.dirs(CANDIDATE_DIRS.dotnet), VERSION_RULES.dotnet),
       this.detectTool('git', ['--version'], '', [], VERSION_RULES.git),
     ]);
-    return { tools, byName: Object.fromEntries(tools.map((t) => [t.name, t])), python: { ...this.python } };
+    const os = this.platform.os;
+    const told = tools.map((t): ToolStatus => (t.found ? t : { ...t, install: installHint(t.name, os) }));
+    return {
+      tools: told,
+      byName: Object.fromEntries(told.map((t) => [t.name, t])),
+      python: { ...this.python },
+      shells: availableShells({ platform: this.platform, env: this.env }),
+    };
   }
 
   private probePython(): Promise<ToolStatus> {

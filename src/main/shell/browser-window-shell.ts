@@ -96,6 +96,9 @@ export class BrowserWindowShell implements WindowShell {
     return this.version;
   }
 
+  /** An app-mode window always gets the window manager's frame and buttons. */
+  readonly frame = 'system';
+
   get devtools(): DevToolsHandle | null {
     return this.handle;
   }

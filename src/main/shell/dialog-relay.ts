@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { BrowseListing, DialogAnswer, DialogKind, DialogRequest } from '../../shared/ops/dialogs.js';
 import type { MessageBoxOptions } from '../../shared/ops/app.js';
 import type { EventSink } from '../handlers/types.js';
+import { writeFileAtomic } from '../core/atomic-file.js';
 import { pathKey, hostPlatform } from '../platform/platform.js';
 
 interface Pending {
@@ -46,6 +47,22 @@ export class DialogRelay {
   async pickSavePath(defaultName: string): Promise<string | null> {
     const answer = await this.ask({ kind: 'pickSavePath', defaultName });
     return answer?.paths?.[0] ?? null;
+  }
+
+  /**
+   * Asks where to save and writes `bytes` there: to any folder the user picks (their own choice, so the
+   * workspace guard does not apply), replacing the file atomically. Null when cancelled; a failed write throws.
+   */
+  async saveFile(defaultName: string, bytes: Uint8Array): Promise<string | null> {
+    const target = await this.pickSavePath(defaultName);
+    if (!target) return null;
+    if (!path.isAbsolute(target) || target.includes('\0')) throw new Error('invalid path: ' + target);
+    try {
+      writeFileAtomic(target, bytes);
+    } catch (err) {
+      throw new Error(`could not write ${target}: ${(err as Error).message}`);
+    }
+    return target;
   }
 
   /** Index of the chosen button, or null when dismissed. */

@@ -12,6 +12,7 @@ export interface VersionInfo {
 }
 
 export type WindowState = 'maximized' | 'normal';
+export type WindowFrame = 'system' | 'none';
 
 /** Options of the in-app message box (the platform message box's fields). */
 export const messageBoxOptions = z.looseObject({
@@ -29,6 +30,7 @@ export const appOps = {
   'window.minimize': notice('Minimize window'),
   'window.toggleMaximize': notice('Toggle maximize'),
   'window.close': notice('Close window'),
+  'window.frame': request<WindowFrame>()('Window frame'),
   'window.stateChanged': event('Window state changed', z.enum(['maximized', 'normal'])),
   'app.version': request<VersionInfo>()('Get version'),
   'app.openExternal': request<void>()('Open external link', z.string()),
@@ -36,5 +38,6 @@ export const appOps = {
   'dialog.pickFolder': request<string | null>()('Pick folder'),
   'dialog.pickFiles': request<string[] | null>()('Pick files'),
   'dialog.pickSavePath': request<string | null>()('Pick save path', optional(z.string())),
+  'dialog.saveImage': request<string | null>()('Save image as', z.string(), z.string()),
   'dialog.messageBox': request<'ok' | 'cancel'>()('Show message box', optional(messageBoxOptions)),
 } as const;

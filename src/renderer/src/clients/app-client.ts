@@ -25,6 +25,10 @@ export class AppClient {
   close(): void {
     this.channel.notify('window.close');
   }
+  /** Whether the OS draws the window's frame and buttons ('system') or the page must ('none'). */
+  frame() {
+    return this.channel.request('window.frame');
+  }
   onWindowState(listener: (state: WindowState) => void): Disposable {
     return this.channel.on('window.stateChanged', listener);
   }
@@ -42,6 +46,10 @@ export class DialogsClient {
   }
   pickSavePath(suggested?: string | null) {
     return this.channel.request('dialog.pickSavePath', suggested);
+  }
+  /** Asks where to save and writes the PNG there; null when the user cancelled. */
+  saveImage(suggested: string, base64: string) {
+    return this.channel.request('dialog.saveImage', suggested, base64);
   }
   messageBox(options?: MessageBoxOptions) {
     return this.channel.request('dialog.messageBox', options);

@@ -80,7 +80,8 @@ function pill(ctx: CanvasRenderingContext2D, right: number, text: string, fill: 
 }
 
 /** Draws the card; long lines run past the right edge uncut. */
-export function drawCard(canvas: HTMLCanvasElement, fileName: string, language: string, lines: string[], tokens: LineToken[][], logo: HTMLImageElement | null): void {
+/** `firstLine` numbers the rows: a selection keeps the line numbers it has in the file. */
+export function drawCard(canvas: HTMLCanvasElement, fileName: string, language: string, lines: string[], tokens: LineToken[][], logo: HTMLImageElement | null, firstLine = 1): void {
   const { width, height } = cardSize(lines.length);
   canvas.width = width * SHOT.scale;
   canvas.height = height * SHOT.scale;
@@ -134,7 +135,7 @@ export function drawCard(canvas: HTMLCanvasElement, fileName: string, language: 
     const y = 104 + i * SHOT.lineHeight;
     ctx.fillStyle = '#5d5a66';
     ctx.textAlign = 'right';
-    ctx.fillText(String(i + 1), 84, y);
+    ctx.fillText(String(firstLine + i), 84, y);
     ctx.textAlign = 'left';
     const row = tokens[i] ?? [];
     if (row.length === 0) {

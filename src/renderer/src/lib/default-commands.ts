@@ -29,6 +29,7 @@ export function registerDefaultCommands(s: Services): void {
     ['view.explorer', 'Show Explorer', 'View', 'Ctrl+Shift+E', () => shell.showView('explorer')],
     ['view.search', 'Search in Files', 'View', 'Ctrl+Shift+F', () => shell.showView('search')],
     ['view.git', 'Show Source Control', 'View', 'Ctrl+Shift+G', () => shell.showView('git')],
+    ['view.debug', 'Show Run and Debug', 'View', 'Ctrl+Shift+D', () => shell.showView('debug')],
     ['ai.open', 'Orvane AI (open AI panel)', 'AI', 'Ctrl+I', () => shell.setAiPanelVisible(true)],
     ['ai.askAboutError', 'Ask Orvane AI about this error', 'AI', '', () => ai.askAboutError()],
     ['ai.clear', 'Clear Orvane Conversation', 'AI', '', async () => {

@@ -14,6 +14,7 @@ export const DEFAULT_BINDINGS: readonly Binding[] = [
   ['ctrl+shift+f', 'view.search'],
   ['ctrl+shift+e', 'view.explorer'],
   ['ctrl+shift+g', 'view.git'],
+  ['ctrl+shift+d', 'view.debug'],
   ['ctrl+`', 'terminal.new'],
   ['ctrl+j', 'panel.toggle'],
   ['ctrl+b', 'sidebar.toggle'],

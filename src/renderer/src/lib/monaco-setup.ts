@@ -35,6 +35,7 @@ export function setAppTheme(theme: string): void {
   const root = document.documentElement;
   for (const [role, value] of Object.entries(t.colors)) root.style.setProperty('--' + role, value);
   root.dataset.theme = t.id;
+  root.style.colorScheme = t.scheme;
   root.style.setProperty('--shadow-color', t.id === 'light' ? 'rgba(17, 24, 39, 0.16)' : 'rgba(0, 0, 0, 0.45)');
 }
 

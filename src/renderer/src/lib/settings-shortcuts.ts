@@ -18,6 +18,7 @@ export const SHORTCUT_ROWS: readonly ShortcutRow[] = (
     ['view.search', 'Search in files', 'ctrl+shift+f'],
     ['view.explorer', 'Show explorer', 'ctrl+shift+e'],
     ['view.git', 'Show source control', 'ctrl+shift+g'],
+    ['view.debug', 'Show run and debug', 'ctrl+shift+d'],
     ['ai.open', 'Open Orvane AI', 'ctrl+i'],
     ['app.settings', 'Open settings', 'ctrl+,'],
     ['file.save', 'Save', 'ctrl+s'],

@@ -12,11 +12,17 @@ export const THEME_OPTIONS: DropdownOption[] = [
   { value: 'forest', label: 'Forest', swatch: '#4ade80' },
 ];
 
-export const SHELL_OPTIONS: DropdownOption[] = [
-  { value: 'powershell', label: 'PowerShell' },
-  { value: 'cmd', label: 'Command Prompt' },
-  { value: 'bash', label: 'Git Bash' },
-];
+/** The Default shell choices until the backend has listed this system's own (Windows names only on Windows). */
+export function shellOptions(platform: string): DropdownOption[] {
+  if (platform === 'win32') {
+    return [
+      { value: 'powershell', label: 'PowerShell' },
+      { value: 'cmd', label: 'Command Prompt' },
+      { value: 'bash', label: 'Git Bash' },
+    ];
+  }
+  return [{ value: 'login', label: 'Login shell' }];
+}
 
 export const PERMISSION_OPTIONS: DropdownOption[] = [
   { value: 'askAlways', label: 'Ask before every change' },
@@ -31,45 +37,11 @@ export const TOOL_DESCRIPTIONS: Record<string, string> = {
   node: 'Node.js — runs .js files',
   npm: 'Node package manager — comes with Node.js',
   go: 'Go compiler',
-  gcc: 'C compiler (MinGW/WinLibs)',
-  'g++': 'C++ compiler (MinGW/WinLibs) — gcc compiles C, g++ compiles C++',
+  gcc: 'C compiler',
+  'g++': 'C++ compiler — gcc compiles C, g++ compiles C++',
   dotnet: '.NET SDK — runs/builds C# projects',
   git: 'Version control',
 };
-
-const WINGET: Record<string, string> = {
-  python: 'winget install Python.Python.3.12',
-  pip: 'winget install Python.Python.3.12',
-  django: 'pip install django',
-  node: 'winget install OpenJS.NodeJS.LTS',
-  npm: 'winget install OpenJS.NodeJS.LTS',
-  go: 'winget install GoLang.Go',
-  gcc: 'winget install BrechtSanders.WinLibs.POSIX.UCRT',
-  'g++': 'winget install BrechtSanders.WinLibs.POSIX.UCRT',
-  dotnet: 'winget install Microsoft.DotNet.SDK.8',
-  git: 'winget install Git.Git',
-};
-
-// winget exists only on Windows; elsewhere the system's own package manager installs the same tools.
-const APT_PACKAGES: Record<string, string> = {
-  python: 'python3',
-  pip: 'python3-pip',
-  node: 'nodejs',
-  npm: 'npm',
-  go: 'golang-go',
-  gcc: 'gcc',
-  'g++': 'g++',
-  dotnet: 'dotnet-sdk-8.0',
-  git: 'git',
-};
-const BREW_PACKAGES: Record<string, string> = { python: 'python', pip: 'python', node: 'node', npm: 'node', go: 'go', gcc: 'gcc', 'g++': 'gcc', dotnet: 'dotnet-sdk', git: 'git' };
-
-export function installCommand(tool: string, platform: string): string {
-  if (tool === 'django') return 'pip install django';
-  if (platform === 'win32') return WINGET[tool] ?? 'winget install ' + tool;
-  if (platform === 'darwin') return 'brew install ' + (BREW_PACKAGES[tool] ?? tool);
-  return 'sudo apt-get install -y ' + (APT_PACKAGES[tool] ?? tool);
-}
 
 /** The folder's last component, for either separator. */
 export function lastComponent(dir: string): string {

@@ -9,6 +9,8 @@ export interface AppTheme {
   id: string;
   label: string;
   swatch: string;
+  /** The CSS `color-scheme`: native scrollbars and form controls follow it. */
+  scheme: 'light' | 'dark';
   colors: Record<Role, string>;
 }
 
@@ -28,6 +30,7 @@ export const APP_THEMES: readonly AppTheme[] = rows.map(([id, label, swatch, val
   id,
   label,
   swatch,
+  scheme: id === 'light' ? 'light' : 'dark',
   colors: Object.fromEntries(ROLES.map((r, i) => [r, values[i]])) as Record<Role, string>,
 }));
 

@@ -1,5 +1,5 @@
 import { render, type ComponentChildren, type JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { marked } from 'marked';
 import DOMPurify from 'dompurify';
 import { iconSvg } from './icons.js';
@@ -30,9 +30,28 @@ export const TOAST_MS = 4200;
 export function toast(kind: ToastKind, title: string, message?: string, timeout = TOAST_MS): void {
   const host = document.getElementById('toast-host');
   if (!host) return;
-  const el = h('div', { class: `toast toast-${kind}`, role: 'status' }, h('div', { class: 'toast-title' }, title), message ? h('div', { class: 'toast-message' }, message) : null);
-  host.append(el);
-  setTimeout(() => el.remove(), timeout);
+  const dismiss = h('button', { class: 'toast-close', type: 'button', title: 'Dismiss', 'aria-label': 'Dismiss' }, icon('close', 12));
+  const el = h(
+    'div',
+    { class: `toast toast-${kind}`, role: 'status' },
+    h('div', { class: 'toast-text' }, h('div', { class: 'toast-title' }, title), message ? h('div', { class: 'toast-message' }, message) : null),
+    dismiss,
+  );
+  const timer = setTimeout(() => el.remove(), timeout);
+  dismiss.addEventListener('click', () => {
+    clearTimeout(timer);
+    el.remove();
+  });
+  host.prepend(el);
+  keepAbovePanel(host);
+}
+
+/** The newest toast is on top; those that would reach down to the bottom panel's rows are cut off. */
+function keepAbovePanel(host: HTMLElement): void {
+  const panel = document.getElementById('bottom-panel');
+  const top = host.getBoundingClientRect().top;
+  const limit = panel && panel.getClientRects().length > 0 ? panel.getBoundingClientRect().top - 8 : window.innerHeight - 40;
+  host.style.maxHeight = `${Math.max(0, limit - top)}px`;
 }
 
 export interface ModalButton {
@@ -56,11 +75,77 @@ export interface ModalHandle {
   close(): void;
 }
 
+const FOCUSABLE = 'input:not([disabled]):not([tabindex="-1"]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), [tabindex]:not([tabindex="-1"]), a[href]';
+
+function focusables(box: HTMLElement): HTMLElement[] {
+  return Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.getClientRects().length > 0);
+}
+
+/** Where a dialog's focus starts: its first field, else its primary button, else its first button. */
+function firstFocus(box: HTMLElement): HTMLElement | null {
+  const all = focusables(box);
+  const field = all.find((el) => el.matches('input, textarea, select'));
+  return field ?? box.querySelector<HTMLElement>('.btn-primary:not([disabled])') ?? all[0] ?? null;
+}
+
+/** Only the newest open dialog takes keys and holds the focus. */
+function isTopDialog(box: HTMLElement): boolean {
+  const layers = document.querySelectorAll('#overlay-host > .modal-layer');
+  return !!layers[layers.length - 1]?.contains(box);
+}
+
 function ModalView({ options, close }: { options: ModalOptions; close: () => void }): JSX.Element {
   const buttons = options.buttons ?? [{ label: 'Close' }];
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    // A body that places its own focus (a prompt's field, a list) keeps it.
+    if (!el.contains(document.activeElement)) (firstFocus(el) ?? el).focus();
+    // Bubble phase on the box: a control that takes keys for itself (the shortcut recorder) stops them first.
+    const onKey = (e: KeyboardEvent) => {
+      if (!isTopDialog(el)) return;
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        e.stopPropagation();
+        close();
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      const all = focusables(el);
+      if (all.length === 0) {
+        e.preventDefault();
+        el.focus();
+        return;
+      }
+      const first = all[0];
+      const last = all[all.length - 1];
+      const at = document.activeElement as HTMLElement | null;
+      const inside = !!at && el.contains(at);
+      if (e.shiftKey && (!inside || at === first || at === el)) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && (!inside || at === last)) {
+        e.preventDefault();
+        first.focus();
+      }
+    };
+    // Focus that leaves for the page behind (a click there cannot happen; a script's focus can) comes back.
+    const onFocusIn = (e: FocusEvent) => {
+      if (!isTopDialog(el)) return;
+      const target = e.target as Node | null;
+      if (target && !el.contains(target) && !(target instanceof Element && target.closest('.context-menu, #toast-host, .palette-layer'))) (firstFocus(el) ?? el).focus();
+    };
+    el.addEventListener('keydown', onKey);
+    document.addEventListener('focusin', onFocusIn);
+    return () => {
+      el.removeEventListener('keydown', onKey);
+      document.removeEventListener('focusin', onFocusIn);
+    };
+  }, []);
   return (
     <div class="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && close()}>
-      <div class={'modal' + (options.class ? ' ' + options.class : '')} role="dialog" aria-label={options.title}>
+      <div ref={box} tabIndex={-1} aria-modal="true" class={'modal' + (options.class ? ' ' + options.class : '')} role="dialog" aria-label={options.title}>
         <div class="modal-head">{options.title}</div>
         <div class="modal-body">{options.body}</div>
         <div class="modal-foot">
@@ -93,12 +178,15 @@ export function showModal(options: ModalOptions): ModalHandle {
   const el = document.createElement('div');
   el.className = 'modal-layer';
   host.append(el);
+  // Focus goes back where it was when the dialog closes (if that is still on the page).
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   let open = true;
   const close = () => {
     if (!open) return;
     open = false;
     render(null, el);
     el.remove();
+    if (before?.isConnected && (!document.activeElement || document.activeElement === document.body)) before.focus();
     options.onClose?.();
   };
   render(<ModalView options={options} close={close} />, el);
@@ -130,6 +218,8 @@ function PromptField({ options, submit, cancel }: { options: PromptOptions; subm
         value={options.value ?? ''}
         placeholder={options.placeholder ?? ''}
         onKeyDown={(e) => {
+          // The key is spent here: the focus goes back to what opened the prompt, which must not take it as a press.
+          if (e.key === 'Enter' || e.key === 'Escape') e.preventDefault();
           if (e.key === 'Enter') submit((e.currentTarget as HTMLInputElement).value);
           if (e.key === 'Escape') cancel();
         }}

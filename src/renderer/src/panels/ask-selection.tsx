@@ -2,7 +2,7 @@ import { DisposableStore, toDisposable, type Disposable } from '../../../shared/
 import { answerLanguage } from '../lib/ai-asking.js';
 import { h } from '../lib/dom.js';
 import { clamp } from '../lib/layout.js';
-import { icon } from '../lib/toolkit.js';
+import { icon, toast } from '../lib/toolkit.js';
 import type { Core } from '../core.js';
 import type { AiPanel } from './ai-panel.js';
 
@@ -11,8 +11,11 @@ export interface SelectionContext {
   text: string;
 }
 
-/** Where the run output's text lives (the Output tab's rows). */
-const OUTPUT_VIEW = '.output-rows';
+/** Where the run output's text lives: the Output tab's rows (the Debug Console shares their look, not the offer). */
+const OUTPUT_VIEW = '.output-rows:not(.debug-rows)';
+/** Anything drawn over the panels: the button hides while one is open. */
+const OVERLAYS = '#overlay-host > *';
+const NOTHING_SELECTED = 'Nothing selected to ask about';
 const PROMPTS = {
   editor: { fa: 'این کد انتخابشده رو توضیح بده و بگو چیکار میکنه:', other: 'Explain this selected code — what it does, and any issues:' },
   output: { fa: 'این بخش از خروجی برنامه رو توضیح بده و بگو یعنی چی:', other: 'Explain this part of the program output:' },
@@ -36,6 +39,10 @@ export class SelectionAsk implements Disposable {
   ) {}
 
   private show(c: SelectionContext, left: number, top: number): void {
+    if (document.querySelector(OVERLAYS)) {
+      this.hide();
+      return;
+    }
     this.context = c;
     const button = this.button;
     if (!button) return;
@@ -54,6 +61,10 @@ export class SelectionAsk implements Disposable {
   }
 
   askAbout(c: SelectionContext): void {
+    if (c.text.trim().length < 2) {
+      toast('info', 'Orvane AI', NOTHING_SELECTED);
+      return;
+    }
     const prompt = promptFor(c, answerLanguage(this.core.state));
     this.core.state.set({ aiPanelVisible: true });
     this.core.events.emit('orvane:ai-visibility');
@@ -97,9 +108,14 @@ export class SelectionAsk implements Disposable {
     button.addEventListener('mousedown', (e) => e.preventDefault());
     button.addEventListener('click', () => {
       const c = this.context;
-      if (!c) return;
-      this.askAbout(c);
+      // The selection went between the button's showing and the click.
+      const gone = c?.kind === 'output' && (window.getSelection()?.toString().trim().length ?? 0) < 2;
       this.hide();
+      if (!c || gone) {
+        toast('info', 'Orvane AI', NOTHING_SELECTED);
+        return;
+      }
+      this.askAbout(c);
     });
     document.body.append(button);
     const store = this.store;
@@ -120,6 +136,13 @@ export class SelectionAsk implements Disposable {
       this.timer = setTimeout(() => this.evaluateSelection(), 120);
     };
     const hide = () => this.hide();
+    // A dialog or the palette opening covers what the selection was in.
+    const overlays = document.getElementById('overlay-host');
+    if (overlays) {
+      const watch = new MutationObserver(() => document.querySelector(OVERLAYS) && this.hide());
+      watch.observe(overlays, { childList: true });
+      store.add(toDisposable(() => watch.disconnect()));
+    }
     document.addEventListener('selectionchange', onSelection);
     // Capture: scrolling inside any panel does not bubble.
     window.addEventListener('scroll', hide, true);

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { VariableInfo } from '../../../shared/ops/debug.js';
-import type { DebugView as SessionView, StepCommand } from '../lib/debug-session.js';
+import { debugLanguageFor, type DebugView as SessionView, type StepCommand } from '../lib/debug-session.js';
 import { Icon } from '../lib/toolkit.js';
 import { useClientState } from '../lib/use-client-state.js';
 import { useServices } from '../services.js';
@@ -58,6 +58,15 @@ function SessionControls({ session }: { session: Readonly<SessionView> }): JSX.E
     </div>
   );
 }
+
+/** What debugging the active file needs, in its own language's terms; Node.js needs nothing more. */
+const DEBUGGERS: Record<string, { label: string; hint?: string }> = {
+  python: { label: 'Debug Python file', hint: 'Requires debugpy for the selected interpreter: python -m pip install debugpy' },
+  go: { label: 'Debug Go file', hint: 'Requires delve: go install github.com/go-delve/delve/cmd/dlv@latest' },
+  javascript: { label: 'Debug JavaScript file' },
+  typescript: { label: 'Debug TypeScript file' },
+};
+const NO_DEBUGGER = { label: 'Debug active file', hint: 'Open a Python, JavaScript, TypeScript or Go file to debug it' };
 
 const MAX_DEPTH = 6;
 
@@ -146,6 +155,7 @@ export function DebugView(): JSX.Element {
       </div>
     );
   }
+  const debuggerRow = (state.activeTab && DEBUGGERS[debugLanguageFor(state.activeTab) ?? '']) || NO_DEBUGGER;
   return (
     <div class="side-view" id="view-debug">
       <div class="view-heading">Run and Debug</div>
@@ -168,7 +178,7 @@ export function DebugView(): JSX.Element {
         </Row>
 
         <div class="view-section">Debugger</div>
-        <Row label="Debug Python file" hint="Requires: pip install debugpy">
+        <Row label={debuggerRow.label} hint={debuggerRow.hint}>
           <button class="btn btn-ghost btn-small debug-start" onClick={() => void svc.debug.debugActiveFile()}>
             Start
           </button>

@@ -8,7 +8,9 @@ import { Icon, showModal, toast, type ModalHandle } from '../lib/toolkit.js';
 import './new-project-dialog.css';
 
 function NewProjectForm({ clients, templates, close }: { clients: Clients; templates: TemplateSummary[]; close: () => void }): JSX.Element {
-  const [selected, setSelected] = useState(templates[0]?.id ?? 'python');
+  // Nothing is chosen until the user picks a card.
+  const [selected, setSelected] = useState<string | null>(null);
+  const [focused, setFocused] = useState(0);
   const [name, setName] = useState('my-project');
   const [location, setLocation] = useState('');
   const [busy, setBusy] = useState(false);
@@ -25,6 +27,7 @@ function NewProjectForm({ clients, templates, close }: { clients: Clients; templ
   // A failed check or a failed creation keeps the dialog and what was entered, so it can be corrected.
   const create = async () => {
     const projectName = name.trim();
+    if (!selected) return toast('error', 'Template required', 'Choose a template');
     if (!projectName) return toast('error', 'Name required', 'Enter a project name');
     if (!location) return toast('error', 'Location required', 'Choose a parent folder');
     setBusy(true);
@@ -45,13 +48,35 @@ function NewProjectForm({ clients, templates, close }: { clients: Clients; templ
     }
   };
 
+  // Arrows move between the cards (up and down by a row of the grid); Enter or Space picks the focused one.
+  const moveFocus = (e: KeyboardEvent) => {
+    const cards = Array.from((e.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('.np-card'));
+    const at = cards.indexOf(document.activeElement as HTMLElement);
+    if (at < 0) return;
+    const columns = Math.max(1, cards.filter((c) => c.offsetTop === cards[0].offsetTop).length);
+    const step: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -columns, ArrowDown: columns };
+    const delta = step[e.key];
+    if (delta === undefined) return;
+    e.preventDefault();
+    const next = Math.min(cards.length - 1, Math.max(0, at + delta));
+    cards[next].focus();
+  };
+
   return (
     <div class="np-form">
       <div class="np-field">
         <div class="field-label">Template</div>
-        <div class="np-grid" role="listbox" aria-label="Template">
-          {templates.map((t) => (
-            <button class={'np-card' + (t.id === selected ? ' selected' : '')} role="option" aria-selected={t.id === selected} data-template={t.id} onClick={() => setSelected(t.id)}>
+        <div class="np-grid" role="listbox" aria-label="Template" onKeyDown={moveFocus}>
+          {templates.map((t, i) => (
+            <button
+              class={'np-card' + (t.id === selected ? ' selected' : '')}
+              role="option"
+              aria-selected={t.id === selected}
+              data-template={t.id}
+              tabIndex={i === focused ? 0 : -1}
+              onFocus={() => setFocused(i)}
+              onClick={() => setSelected(t.id)}
+            >
               <b class="np-card-name">{t.name}</b>
               <span class="np-card-desc muted">{t.description}</span>
             </button>

@@ -83,9 +83,10 @@ export class OutputView {
   }
 
   private ask(): void {
-    const all = this.buffer.text();
-    if (all.trim().length < 10) {
-      toast('info', 'Orvane AI', 'No output to analyze yet — run something first.');
+    // The greeting is the tab's own text, not the program's.
+    const all = this.buffer.text().replace(GREETING, '');
+    if (all.trim().length < 2) {
+      toast('info', 'Orvane AI', 'Nothing selected to ask about');
       return;
     }
     this.askAbout(all.slice(-ASK_LIMIT));

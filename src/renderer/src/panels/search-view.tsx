@@ -27,13 +27,16 @@ function groupByFile(matches: TextMatch[]): [string, TextMatch[]][] {
 }
 
 function FileGroup({ path, matches }: { path: string; matches: TextMatch[] }): JSX.Element {
-  const { editor, paths } = useServices();
+  const { editor, paths, state } = useServices();
   const name = paths.basename(path);
+  // Many files share a name (index.js): the folder, relative to the workspace, tells them apart.
+  const folder = state.relativeToWorkspace(paths.dirname(path));
   return (
     <div class="search-group">
       <div class="search-file" title={path} onClick={() => void editor.openFile(path)}>
         <FileIcon name={name} />
         <span class="search-file-name">{name}</span>
+        {folder ? <span class="search-file-folder muted">{folder}</span> : null}
         <span class="search-count muted">{matches.length}</span>
       </div>
       {matches.slice(0, ROWS_PER_FILE).map((m) => {

@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import type { WindowFrame } from '../../../shared/ops/app.js';
 import { Icon } from '../lib/toolkit.js';
 import { useServices } from '../services.js';
 
@@ -9,14 +10,19 @@ export function Logo({ size, class: cls }: { size: number; class?: string }): JS
   return <img class={'logo ' + (cls ?? '')} src="./logo.svg" width={size} height={size} alt="" onError={() => setFailed(true)} />;
 }
 
-export function Titlebar(): JSX.Element {
+export function Titlebar(): JSX.Element | null {
   const { clients, shell } = useServices();
   const { app } = clients;
   const [maximized, setMaximized] = useState(false);
+  // Unknown until the backend answers: nothing is drawn rather than a second set of buttons for a moment.
+  const [frame, setFrame] = useState<WindowFrame | null>(null);
   useEffect(() => {
     const registration = app.onWindowState((s) => setMaximized(s === 'maximized'));
+    app.frame().then(setFrame, () => setFrame('system'));
     return () => registration.dispose();
   }, []);
+  // Where the OS frame is there, its buttons are the only ones and the menu bar takes this row.
+  if (frame !== 'none') return null;
   return (
     <div id="titlebar">
       <div class="titlebar-left">

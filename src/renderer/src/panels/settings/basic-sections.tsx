@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
+import type { ShellChoice } from '../../../../shared/ops/env.js';
 import type { Settings } from '../../../../shared/settings.js';
-import { SHELL_OPTIONS, THEME_OPTIONS } from '../../lib/settings-tables.js';
+import { shellOptions, THEME_OPTIONS } from '../../lib/settings-tables.js';
 import { useServices } from '../../services.js';
 import { showAbout } from '../about.js';
 import { NumberBox, Row, Section, Select, Switch, TextBox, useSettingsWriter } from './settings-controls.js';
@@ -52,12 +53,13 @@ export function EditorSection({ s }: { s: Settings }): JSX.Element {
   );
 }
 
-export function TerminalSection({ s }: { s: Settings }): JSX.Element {
+export function TerminalSection({ s, shells }: { s: Settings; shells: ShellChoice[] | null }): JSX.Element {
   const { setKey } = useSettingsWriter();
+  const platform = useServices().platform.platform;
   return (
     <Section id="terminal" title="Terminal">
       <Row label="Default shell" hint="Used for new terminal sessions">
-        <Select options={SHELL_OPTIONS} value={s.terminal.shell} onChange={(v) => setKey('terminal', 'shell', v)} />
+        <Select options={shells && shells.length ? shells : shellOptions(platform)} value={s.terminal.shell} onChange={(v) => setKey('terminal', 'shell', v)} />
       </Row>
       <Row label="Font size">
         <NumberBox label="Terminal font size" value={s.terminal.fontSize} onCommit={(n) => setKey('terminal', 'fontSize', n)} />

@@ -76,7 +76,7 @@ function SettingsBody({ s }: { s: Settings }): JSX.Element {
       <div class="settings-content" ref={content} onScroll={onScroll}>
         <GeneralSection s={s} />
         <EditorSection s={s} />
-        <TerminalSection s={s} />
+        <TerminalSection s={s} shells={env?.shells ?? null} />
         <AiSection s={s} labels={{ status: aiStatus }} refresh={refreshAi} />
         <ShortcutsSection initial={s.shortcuts ?? {}} />
         <ToolsSection env={env} />
