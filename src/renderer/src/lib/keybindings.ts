@@ -96,6 +96,11 @@ export class KeyHandler {
     return this.bindings;
   }
 
+  /** Whether a key press of `combo` would run a command. */
+  isBound(combo: string): boolean {
+    return this.bindings.some((b) => b.key === combo);
+  }
+
   /** Returns true when the key was taken (the caller then stops its default handling). */
   handle(e: KeyEventLike): boolean {
     const mod = MODIFIER_KEYS[e.key];
