@@ -41,6 +41,8 @@ import { GitService } from './services/git-service.js';
 import { ProjectTemplates } from './services/templates/project-templates.js';
 import { runAndCapture } from './utils/process-capture.js';
 import { forwardTerminalEvents, terminalHandlers } from './handlers/terminals.js';
+import { sessionHandlers } from './handlers/session.js';
+import { PageSessionStore } from './services/page-session-store.js';
 import { gitHandlers } from './handlers/git.js';
 import { templateHandlers } from './handlers/templates.js';
 import { DiagnosticsRegistry } from './services/diagnostics-registry.js';
@@ -348,6 +350,7 @@ export class App {
       ),
       logHandlers(this.logger),
       lspHandlers(this.lsp),
+      sessionHandlers({ store: new PageSessionStore(), terminals: this.terminals }),
     );
 
     this.server = new BridgeServer({

@@ -16,6 +16,7 @@ import { templateOps } from './ops/templates.js';
 import { debugOps } from './ops/debug.js';
 import { editorOps } from './ops/editor.js';
 import { lspOps } from './ops/lsp.js';
+import { sessionOps } from './ops/session.js';
 
 /** Every operation that may cross between the page and the backend, keyed by wire name. */
 export const CATALOGUE = {
@@ -35,6 +36,7 @@ export const CATALOGUE = {
   ...editorOps,
   ...dialogOps,
   ...lspOps,
+  ...sessionOps,
 } as const;
 
 export type Catalogue = typeof CATALOGUE;

@@ -10,6 +10,7 @@ import { FilesClient } from './files-client.js';
 import { GitClient } from './git-client.js';
 import { LanguageServersClient } from './language-servers-client.js';
 import { SearchClient } from './search-client.js';
+import { SessionClient } from './session-client.js';
 import { SettingsClient } from './settings-client.js';
 import { TasksClient } from './tasks-client.js';
 import { TemplatesClient } from './templates-client.js';
@@ -35,6 +36,7 @@ export interface Clients extends Disposable {
   readonly editor: EditorClient;
   readonly log: LogClient;
   readonly languageServers: LanguageServersClient;
+  readonly session: SessionClient;
 }
 
 export function createClients(channel: Channel): Clients {
@@ -57,6 +59,7 @@ export function createClients(channel: Channel): Clients {
     editor: new EditorClient(channel),
     log: new LogClient(channel),
     languageServers: new LanguageServersClient(channel),
+    session: new SessionClient(channel),
     dispose: () => files.dispose(),
   };
 }

@@ -6,6 +6,7 @@ import { detectLanguage } from '../lib/language.js';
 import { applyTheme } from '../lib/monaco-setup.js';
 import { findByPath } from '../lib/path-key.js';
 import type { TabRecord } from '../lib/state.js';
+import type { EditorDrafts } from '../../../shared/ops/session.js';
 import { confirmDialog, toast } from '../lib/toolkit.js';
 import type { Core } from '../core.js';
 
@@ -470,5 +471,66 @@ export class EditorController implements Disposable {
       ed.trigger('menu', kind, null);
     } else document.execCommand(kind);
   }
-}
 
+  /** The open tabs as they stand, kept by the backend across a page reload: text only where it is unsaved. */
+  takeDrafts(): EditorDrafts {
+    const { tabs, activeTab, splitTab, workspaceRoot } = this.state.get();
+    const shown = new Map<string, unknown>();
+    for (const [pane, path] of [['primary', activeTab], ['split', splitTab]] as const) {
+      const ed = this.editors[pane];
+      if (path && this.monaco && ed?.getModel()?.uri.toString() === this.uriFor(path).toString()) shown.set(this.key(path), ed.saveViewState());
+    }
+    return {
+      workspaceRoot,
+      activeTab,
+      splitTab,
+      tabs: tabs.map((t) => {
+        const text = t.dirty ? this.texts.get(this.key(t.path)) : undefined;
+        const viewState = shown.get(this.key(t.path));
+        return { path: t.path, ...(text !== undefined ? { text } : {}), ...(viewState ? { viewState } : {}) };
+      }),
+    };
+  }
+
+  /**
+   * Opens the tabs a reloaded page had, each read again from disk with its unsaved text laid over it (a file
+   * gone meanwhile keeps its text, dirty), and gives the shown panes back their cursor and scroll.
+   */
+  async restoreDrafts(drafts: EditorDrafts): Promise<void> {
+    const records: TabRecord[] = [];
+    for (const d of drafts.tabs) {
+      if (this.tab(d.path) || records.some((r) => this.key(r.path) === this.key(d.path))) continue;
+      let saved: string | null = null;
+      let truncated = false;
+      try {
+        const r = await this.core.clients.files.read(d.path);
+        if (r.binary) continue;
+        saved = r.content;
+        truncated = r.truncated;
+      } catch {
+        if (d.text === undefined) continue;
+      }
+      const text = d.text !== undefined && !truncated ? d.text : (saved ?? '');
+      this.texts.set(this.key(d.path), text);
+      this.saved.set(this.key(d.path), saved ?? '');
+      const dirty = saved === null || text !== saved;
+      records.push({ path: d.path, name: this.core.paths.basename(d.path), dirty, ...(truncated ? { truncated: true } : {}) });
+      if (dirty) this.core.clients.editor.fileEdited(d.path);
+    }
+    if (records.length === 0) return;
+    const restored = (p: string | null) => (p ? (records.find((r) => this.key(r.path) === this.key(p))?.path ?? null) : null);
+    const current = this.state.get();
+    this.state.set({
+      tabs: [...current.tabs, ...records],
+      activeTab: restored(drafts.activeTab) ?? current.activeTab ?? records[records.length - 1]!.path,
+      splitTab: current.splitTab ?? restored(drafts.splitTab),
+    });
+    await this.monacoReady;
+    this.sync();
+    const { activeTab, splitTab } = this.state.get();
+    for (const [pane, path] of [['primary', activeTab], ['split', splitTab]] as const) {
+      const viewState = path ? drafts.tabs.find((t) => this.key(t.path) === this.key(path))?.viewState : undefined;
+      if (viewState) this.editors[pane]?.restoreViewState(viewState as MonacoEditor.ICodeEditorViewState);
+    }
+  }
+}
