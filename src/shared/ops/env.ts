@@ -9,7 +9,8 @@ export interface ToolStatus {
 
 export interface PythonResolution {
   command: string;
-  source: 'venv' | 'settings' | 'path';
+  /** `chosen`: picked by the user for this workspace. */
+  source: 'chosen' | 'venv' | 'settings' | 'path';
   venvDir: string | null;
 }
 

@@ -11,6 +11,7 @@ import { GitClient } from './git-client.js';
 import { LanguageServersClient } from './language-servers-client.js';
 import { SearchClient } from './search-client.js';
 import { SessionClient } from './session-client.js';
+import { PythonClient } from './python-client.js';
 import { SettingsClient } from './settings-client.js';
 import { TasksClient } from './tasks-client.js';
 import { TemplatesClient } from './templates-client.js';
@@ -37,6 +38,7 @@ export interface Clients extends Disposable {
   readonly log: LogClient;
   readonly languageServers: LanguageServersClient;
   readonly session: SessionClient;
+  readonly python: PythonClient;
 }
 
 export function createClients(channel: Channel): Clients {
@@ -60,6 +62,7 @@ export function createClients(channel: Channel): Clients {
     log: new LogClient(channel),
     languageServers: new LanguageServersClient(channel),
     session: new SessionClient(channel),
+    python: new PythonClient(channel),
     dispose: () => files.dispose(),
   };
 }
