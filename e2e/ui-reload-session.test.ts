@@ -87,5 +87,15 @@ describe('a reload of the page', () => {
     await expect.poll(() => termTabs(page)).toEqual(['Terminal 1']);
     // The saved tab comes back clean.
     expect(await tab(page, 'notes.py').getAttribute('class')).not.toContain('dirty');
+
+    // A page opened afresh (not a reload) shows the live terminals but starts without the other page's tabs.
+    await tab(page, 'clean.txt').locator('.tab-close').click();
+    await page.locator('.editor-pane.primary .view-lines').click();
+    await page.keyboard.type('# more');
+    await expect.poll(() => tab(page, 'notes.py').getAttribute('class')).toContain('dirty');
+    const other = await ui.open();
+    await expect.poll(() => termTabs(other)).toEqual(['Terminal 1']);
+    await other.locator('#welcome').waitFor();
+    expect(await other.locator('#tabbar .tab').count()).toBe(0);
   });
 });

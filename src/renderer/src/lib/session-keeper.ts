@@ -8,6 +8,11 @@ import { toast } from './toolkit.js';
 /** Typing comes in bursts; the backend hears the tabs this long after the last change. */
 const KEEP_DELAY_MS = 300;
 
+function wasReloaded(): boolean {
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return nav?.type === 'reload';
+}
+
 /**
  * Keeps the page's session in the backend as the user works — the open tabs with their unsaved text and view
  * state, and the terminal shown — and takes it back when a reloaded (or crashed) page boots again.
@@ -30,7 +35,10 @@ export class SessionKeeper implements Disposable {
     try {
       const kept = await this.core.clients.session.get();
       this.bottom.adoptTerminals(kept.terminals, kept.activeTerminal);
-      if (kept.editor && kept.editor.workspaceRoot === this.core.state.get().workspaceRoot) await this.editor.restoreDrafts(kept.editor);
+      // The tabs belong to the page that was reloaded (or crashed and was reloaded); a page opened afresh starts
+      // with none, while the live terminals are shown to any page.
+      const sameRoot = kept.editor && kept.editor.workspaceRoot === this.core.state.get().workspaceRoot;
+      if (kept.editor && sameRoot && wasReloaded()) await this.editor.restoreDrafts(kept.editor);
     } catch (err) {
       toast('error', 'Previous session not restored', errorMessage(err));
     }
