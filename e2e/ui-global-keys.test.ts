@@ -54,5 +54,10 @@ describe('the key table inside the terminal and the code editor', () => {
     await expect.poll(() => ran(page, 'ai.open')).toBe(1);
     await page.locator('#ai-panel .ai-panel').waitFor();
     expect(await page.locator('.editor-pane.primary .suggest-widget.visible').count()).toBe(0);
+    // The editor's own keys stay with it: Ctrl+F opens its find bar in the pane itself.
+    await page.locator('.editor-pane.primary .view-lines').click();
+    await page.keyboard.press('Control+f');
+    await page.locator('.editor-pane.primary .find-widget.visible').waitFor();
+    expect(await ran(page, 'editor.find')).toBe(0);
   });
 });

@@ -22,15 +22,19 @@ function isCommandCombo(combo: string): boolean {
 /**
  * The code editor and the terminal consume the keys they know and stop them there (Monaco takes Ctrl+I for its
  * suggestions, xterm turns F5 into an escape sequence), so the key table would never see them. For those two the
- * table goes first, for command combos only; plain keys and the terminal's clipboard keys stay with the control.
+ * table goes first, for command combos only; plain keys, the terminal's clipboard keys and the editor's own
+ * commands stay with the control.
  */
 function tableGoesFirst(e: KeyboardEvent, keys: KeyHandler): boolean {
   if (!(e.target instanceof HTMLElement)) return false;
   const host = e.target.closest('.monaco-editor, .xterm');
   if (!host) return false;
   const combo = comboFromEvent(e);
-  if (!combo || !isCommandCombo(combo) || !keys.isBound(combo)) return false;
-  return !(host.classList.contains('xterm') && TERMINAL_KEYS.has(combo));
+  const command = combo && isCommandCombo(combo) ? keys.commandFor(combo) : undefined;
+  if (!combo || !command) return false;
+  if (host.classList.contains('xterm')) return !TERMINAL_KEYS.has(combo);
+  // The editor's own find, replace and go-to-line stay with the editor, which does them in the pane it is.
+  return !command.startsWith('editor.');
 }
 
 /** The global key handler: it sees keys after the focused control (bubble phase on the window). */

@@ -96,9 +96,9 @@ export class KeyHandler {
     return this.bindings;
   }
 
-  /** Whether a key press of `combo` would run a command. */
-  isBound(combo: string): boolean {
-    return this.bindings.some((b) => b.key === combo);
+  /** The command a key press of `combo` would run, if any. */
+  commandFor(combo: string): string | undefined {
+    return this.bindings.find((b) => b.key === combo)?.command;
   }
 
   /** Returns true when the key was taken (the caller then stops its default handling). */
