@@ -71,7 +71,7 @@ describe('the bridge handshake', () => {
     ['a forwarded port whose Origin is the server\'s own address', { host: 'localhost:4100', origin: 'ORIGIN' }],
     ['a foreign name on a forwarded port', { host: 'evil.example:4100', origin: 'http://evil.example:4100' }],
     ['a port out of range', { host: 'localhost:70000', origin: 'http://localhost:70000' }],
-  ])('refuses the upgrade with %s', async (_name, headers) => {
+  ])('refuses the upgrade with %s', async (_name, headers: Record<string, string>) => {
     t = await startTestApp();
     const sent = { ...headers, ...(headers.origin === 'ORIGIN' ? { origin: `http://localhost:${t.port}` } : {}) };
     await expect(rawSocket(t.port, sent)).rejects.toThrow('refused 403');
