@@ -13,6 +13,8 @@ import { hostPlatform } from './platform/platform.js';
 import { createSecretBox } from './platform/secret-box.js';
 import { BridgeServer } from './server/bridge-server.js';
 import { resolvePython } from './services/python-runtime.js';
+import { PythonChoice } from './services/python-choice.js';
+import { pythonHandlers } from './handlers/python.js';
 import { DialogRelay } from './shell/dialog-relay.js';
 import { NoWindowShell, type WindowShell } from './shell/window-shell.js';
 import { WorkspaceService } from './workspace.js';
@@ -44,6 +46,8 @@ import { GitService } from './services/git-service.js';
 import { ProjectTemplates } from './services/templates/project-templates.js';
 import { runAndCapture } from './platform/process-capture.js';
 import { forwardTerminalEvents, terminalHandlers } from './handlers/terminals.js';
+import { sessionHandlers } from './handlers/session.js';
+import { PageSessionStore } from './services/page-session-store.js';
 import { gitHandlers } from './handlers/git.js';
 import { templateHandlers } from './handlers/templates.js';
 import { DiagnosticsRegistry } from './services/diagnostics-registry.js';
@@ -145,7 +149,9 @@ export class App {
     const capture = (command: string, args: readonly string[], cwd: string, ms: number, how?: { signal?: AbortSignal }) =>
       runAndCapture(command, args, cwd, ms, { env: options.env, signal: how?.signal });
     // The workspace interpreter: its virtual environment, else the configured one, else the search path's.
-    const workspacePython = (root: string) => resolvePython(root, this.settings.get().tools.pythonPath).command;
+    const pythonChoice = new PythonChoice({ state: this.state, configured: () => this.settings.get().tools.pythonPath, env: options.env });
+    const chosenPython = (root: string | null) => pythonChoice.chosen(root);
+    const workspacePython = (root: string) => resolvePython(root, this.settings.get().tools.pythonPath, hostPlatform.os, chosenPython(root)).command;
 
     // 4: the workspace record
     this.workspace = new WorkspaceService({
@@ -347,6 +353,7 @@ export class App {
       root: () => this.workspace.root,
       pythonPath: () => this.settings.get().tools.pythonPath,
       bestPython: (root) => new EnvDetector(this.settings.get().tools, root, { logger: this.logger, env: options.env }).pythonCommand(),
+      chosenPython,
       probe: async (command, args, cwd, ms) => (await capture(command, args, cwd, ms)).code,
     });
     this.disposables.push(this.debugClient.onDidUpdate((update) => events.send('debug.event', update)));
@@ -412,11 +419,13 @@ export class App {
         detection: () => this.workspace.record.detection,
       }),
       envHandlers(() =>
-        new EnvDetector(this.settings.get().tools, this.workspace.root, { logger: this.logger, env: options.env }).detectAll(),
+        new EnvDetector(this.settings.get().tools, this.workspace.root, { logger: this.logger, env: options.env, chosenPython: chosenPython(this.workspace.root) }).detectAll(),
       ),
       logHandlers(this.logger),
       lspHandlers(this.lsp),
       trustHandlers({ trust: this.trust, root: () => this.workspace.root }),
+      sessionHandlers({ store: new PageSessionStore(), terminals: this.terminals }),
+      pythonHandlers({ choice: pythonChoice, root: () => this.workspace.root, rebuildRunConfigs: () => this.workspace.rebuildRunConfigs() }),
     );
 
     this.server = new BridgeServer({

@@ -117,6 +117,14 @@ export class WorkspaceService {
     };
   }
 
+  /** Rebuilds the run configurations after the interpreter changed; the workspace itself stays as it is. */
+  rebuildRunConfigs(): RunConfig[] {
+    const { root, detection } = this.record;
+    if (!root || !detection) return [];
+    this.configs = buildRunConfigs(root, detection, this.deps.pythonFor(root));
+    return [...this.configs];
+  }
+
   /** Re-classifies the workspace, rebuilds its run configurations and announces it. */
   refreshContext(given?: string | null): void {
     const root = given ?? this.record.root;

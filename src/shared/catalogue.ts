@@ -17,6 +17,8 @@ import { debugOps } from './ops/debug.js';
 import { editorOps } from './ops/editor.js';
 import { lspOps } from './ops/lsp.js';
 import { trustOps } from './ops/trust.js';
+import { sessionOps } from './ops/session.js';
+import { pythonOps } from './ops/python.js';
 
 /** Every operation that may cross between the page and the backend, keyed by wire name. */
 export const CATALOGUE = {
@@ -37,6 +39,8 @@ export const CATALOGUE = {
   ...dialogOps,
   ...lspOps,
   ...trustOps,
+  ...sessionOps,
+  ...pythonOps,
 } as const;
 
 export type Catalogue = typeof CATALOGUE;

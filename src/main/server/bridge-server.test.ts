@@ -66,15 +66,34 @@ describe('the bridge handshake', () => {
     ['a foreign Host', { host: 'evil.example:80' }],
     ['a foreign Origin', { origin: 'http://evil.example' }],
     ['an Origin on another port', { origin: 'http://127.0.0.1:1' }],
-  ])('refuses the upgrade with %s', async (_name, headers) => {
+    ['a forwarded port whose Origin names another port', { host: 'localhost:4100', origin: 'http://localhost:4200' }],
+    ['a forwarded port whose Origin names the other loopback name', { host: '127.0.0.1:4100', origin: 'http://localhost:4100' }],
+    ['a forwarded port whose Origin is the server\'s own address', { host: 'localhost:4100', origin: 'ORIGIN' }],
+    ['a foreign name on a forwarded port', { host: 'evil.example:4100', origin: 'http://evil.example:4100' }],
+    ['a port out of range', { host: 'localhost:70000', origin: 'http://localhost:70000' }],
+  ])('refuses the upgrade with %s', async (_name, headers: Record<string, string>) => {
     t = await startTestApp();
-    await expect(rawSocket(t.port, headers)).rejects.toThrow('refused 403');
+    const sent = { ...headers, ...(headers.origin === 'ORIGIN' ? { origin: `http://localhost:${t.port}` } : {}) };
+    await expect(rawSocket(t.port, sent)).rejects.toThrow('refused 403');
+  });
+
+  it('accepts a loopback name on the port a tunnel forwards from, with the Origin of that same address', async () => {
+    t = await startTestApp();
+    for (const host of ['localhost:4100', '127.0.0.1:9', '[::1]:4100']) {
+      const c = await BridgeTestClient.connect(t.port, t.token, { host, origin: `http://${host}` });
+      expect((await c.request('app.version')).version).toBe('1.0.0');
+      await c.close();
+      const page = await httpGet(t.port, '/', host);
+      expect(page.status).not.toBe(403);
+      expect(page.headers['content-security-policy']).toContain(`ws://${host}`);
+    }
+    expect((await httpGet(t.port, '/', 'evil.example:4100')).status).toBe(403);
   });
 
   it("accepts the server's own origin, with either loopback name", async () => {
     t = await startTestApp();
-    for (const origin of [`http://127.0.0.1:${t.port}`, `http://localhost:${t.port}`]) {
-      const c = await BridgeTestClient.connect(t.port, t.token, { origin });
+    for (const host of [`127.0.0.1:${t.port}`, `localhost:${t.port}`]) {
+      const c = await BridgeTestClient.connect(t.port, t.token, { host, origin: `http://${host}` });
       expect(c.welcome).toMatchObject({ platform: process.platform, sep: path.sep, version: '1.0.0' });
       await c.close();
     }

@@ -165,31 +165,38 @@ export class BridgeServer implements EventSink {
     await new Promise<void>((resolve) => this.http.close(() => resolve()));
   }
 
-  private allowedHosts(): Set<string> {
-    const port = this.port;
-    const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  /** The loopback names the page may be reached by; the port is the one the browser used. */
+  private loopbackNames(): Set<string> {
     const own = this.options.host.includes(':') ? `[${this.options.host}]` : this.options.host;
-    hosts.add(`${own}:${port}`);
-    return hosts;
+    return new Set(['127.0.0.1', 'localhost', '[::1]', own.toLowerCase()]);
   }
 
-  private hostAllowed(req: http.IncomingMessage): boolean {
-    const host = req.headers.host;
-    return typeof host === 'string' && this.allowedHosts().has(host.toLowerCase());
+  /**
+   * The request's Host when it names a loopback address, with any port: an SSH tunnel forwards from another local
+   * port, so the browser's Host carries that one. A foreign name is refused whatever its port (DNS rebinding).
+   */
+  private loopbackHost(req: http.IncomingMessage): string | null {
+    const host = req.headers.host?.toLowerCase();
+    const match = host === undefined ? null : /^(\[[0-9a-f:.]+\]|[^:[\]]+):(\d{1,5})$/.exec(host);
+    if (!match || !this.loopbackNames().has(match[1]!)) return null;
+    const port = Number(match[2]);
+    return port >= 1 && port <= 65535 ? host! : null;
   }
 
   private upgradeAllowed(req: http.IncomingMessage): boolean {
-    if (!this.hostAllowed(req)) return false;
+    const host = this.loopbackHost(req);
+    if (!host) return false;
     const url = (req.url ?? '').split('?')[0];
     if (url !== BRIDGE_PATH) return false;
     const origin = req.headers.origin;
-    // Browsers always send Origin; only our own page may open the bridge. A client without one still needs the token.
+    // Browsers always send Origin; only our own page, at the very address the browser reached, may open the bridge.
+    // A client without one still needs the token.
     if (origin === undefined) return true;
-    return [...this.allowedHosts()].some((h) => origin.toLowerCase() === `http://${h}`);
+    return origin.toLowerCase() === `http://${host}`;
   }
 
-  private securityHeaders(): Record<string, string> {
-    const self = [...this.allowedHosts()].map((h) => `ws://${h}`).join(' ');
+  private securityHeaders(host: string): Record<string, string> {
+    const self = `ws://${host}`;
     return {
       'Content-Security-Policy': [
         "default-src 'self'",
@@ -212,7 +219,8 @@ export class BridgeServer implements EventSink {
 
   private onHttp(req: http.IncomingMessage, res: http.ServerResponse): void {
     try {
-      if (!this.hostAllowed(req)) {
+      const host = this.loopbackHost(req);
+      if (!host) {
         res.writeHead(403, { 'Content-Type': 'text/plain' }).end('forbidden');
         return;
       }
@@ -220,7 +228,7 @@ export class BridgeServer implements EventSink {
         servePreviewFrame(res);
         return;
       }
-      serveStatic(this.options.staticRoot, req, res, this.securityHeaders());
+      serveStatic(this.options.staticRoot, req, res, this.securityHeaders(host));
     } catch {
       res.destroy();
     }

@@ -22,6 +22,8 @@ export interface EnvDetectorOptions {
   env?: NodeJS.ProcessEnv;
   platform?: Platform;
   probeTimeoutMs?: number;
+  /** The interpreter the user chose for this workspace; it comes before every other. */
+  chosenPython?: string | null;
 }
 
 export type VersionRule = (result: CommandResult) => string;
@@ -80,6 +82,7 @@ export class EnvDetector {
   private readonly platform: Platform;
   private readonly timeoutMs: number;
   private python: PythonResolution;
+  private readonly chosenPython: string | null;
 
   constructor(
     private readonly paths: ToolPaths,
@@ -90,6 +93,7 @@ export class EnvDetector {
     this.env = options.env ?? process.env;
     this.platform = options.platform ?? hostPlatform;
     this.timeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
+    this.chosenPython = options.chosenPython ?? null;
     this.python = { command: this.pythonName, source: 'path', venvDir: null };
   }
 
@@ -128,14 +132,14 @@ export class EnvDetector {
 
   async detectPython(): Promise<ToolStatus> {
     const configured = this.paths.pythonPath ?? '';
-    const resolution = resolvePython(this.root, configured, this.platform.os);
-    if (resolution.source === 'venv') {
+    const resolution = resolvePython(this.root, configured, this.platform.os, this.chosenPython);
+    if (resolution.source === 'chosen' || resolution.source === 'venv') {
       const probe = await this.runCapture(resolution.command, ['--version']);
       if (probe.code === 0) {
         this.python = resolution;
         return { name: 'python', found: true, version: VERSION_RULES.python(probe) || 'unknown', path: resolution.command };
       }
-      this.logger.warn('env', `workspace venv interpreter failed (${resolution.command}); falling back`);
+      this.logger.warn('env', `workspace ${resolution.source} interpreter failed (${resolution.command}); falling back`);
     }
     const status = await this.probePython();
     this.python = {
@@ -156,6 +160,7 @@ export class EnvDetector {
   }
 
   async pythonCommand(): Promise<string> {
+    if (this.chosenPython) return this.chosenPython;
     const venv = findWorkspaceVenv(this.root, this.platform.os);
     if (venv) return venv;
     const status = await this.probePython();

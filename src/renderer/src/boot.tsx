@@ -88,6 +88,7 @@ export async function boot(root: HTMLElement, b: Bridge): Promise<void> {
   }
   const recent = snapshot?.recentProjects?.[0];
   if (recent) await clients.workspace.open(recent).catch(() => undefined);
+  void services.session.restore();
   try {
     state.set({ aiStatus: await clients.ai.status() });
   } catch {

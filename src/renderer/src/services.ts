@@ -22,6 +22,7 @@ import { pathKeyFor } from './lib/path-key.js';
 import { pathFlavourOf, pathsFor } from './lib/paths.js';
 import { RunActions } from './lib/run-actions.js';
 import { RunState } from './lib/run-state.js';
+import { SessionKeeper } from './lib/session-keeper.js';
 import { Shell } from './lib/shell.js';
 import { StateStore } from './lib/state.js';
 import { toast } from './lib/toolkit.js';
@@ -44,6 +45,7 @@ export interface Services extends Core {
   readonly preview: LivePreview;
   readonly explorer: ExplorerModel;
   readonly shell: Shell;
+  readonly session: SessionKeeper;
   /** What the services registered; released together when the page goes. */
   readonly lifetime: DisposableStore;
 }
@@ -80,6 +82,7 @@ export function createServices(channel: Channel): Services {
   const preview = lifetime.add(new LivePreview(core, editor));
   const explorer = lifetime.add(new ExplorerModel(core, editor));
   const shell = new Shell(core, () => editor.confirmLeave());
+  const session = lifetime.add(new SessionKeeper(core, editor, bottom));
 
   const services: Services = {
     ...core,
@@ -98,6 +101,7 @@ export function createServices(channel: Channel): Services {
     preview,
     explorer,
     shell,
+    session,
     lifetime,
   };
   registerDefaultCommands(services);

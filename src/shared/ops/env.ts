@@ -24,7 +24,8 @@ export interface ShellChoice {
 
 export interface PythonResolution {
   command: string;
-  source: 'venv' | 'settings' | 'path';
+  /** `chosen`: picked by the user for this workspace. */
+  source: 'chosen' | 'venv' | 'settings' | 'path';
   venvDir: string | null;
 }
 

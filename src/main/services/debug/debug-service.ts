@@ -31,6 +31,8 @@ export interface DebugServiceDeps {
    * the configured path is taken as it is.
    */
   bestPython?(root: string): Promise<string>;
+  /** The interpreter the user chose for the workspace, if any; it is used as it is. */
+  chosenPython?(root: string): string | null;
   os?: NodeJS.Platform;
   probe?: ExitCodeProbe;
   run?: CommandRunner;
@@ -241,11 +243,17 @@ export class DebugService {
   }
 
   private async debugpyInterpreter(root: string): Promise<string> {
-    const python = resolvePython(root, this.deps.pythonPath(), this.os);
-    const interpreter = python.source !== 'venv' && this.deps.bestPython ? await this.deps.bestPython(root) : python.command;
+    const python = resolvePython(root, this.deps.pythonPath(), this.os, this.deps.chosenPython?.(root) ?? null);
+    const own = python.source === 'venv' || python.source === 'chosen';
+    const interpreter = !own && this.deps.bestPython ? await this.deps.bestPython(root) : python.command;
     const code = await this.probe(interpreter, ['-c', 'import debugpy'], root, DEBUGPY_CHECK_TIMEOUT_MS);
     if (code !== 0) {
-      const hint = python.source === 'venv' ? `Install it in the workspace venv: ${python.command} -m pip install debugpy` : 'Run: pip install debugpy';
+      const hint =
+        python.source === 'venv'
+          ? `Install it in the workspace venv: ${python.command} -m pip install debugpy`
+          : python.source === 'chosen'
+            ? `Install it for the chosen interpreter: ${python.command} -m pip install debugpy`
+            : 'Run: pip install debugpy';
       throw new Error('debugpy is not installed for the selected interpreter. ' + hint);
     }
     return interpreter;

@@ -164,6 +164,15 @@ describe('debug operations that fail', () => {
       `debugpy is not installed for the selected interpreter. Install it in the workspace venv: ${venvPython} -m pip install debugpy`,
     );
     expect(await c.request('debug.status')).toBe('idle');
+    // The interpreter chosen for the workspace comes before its venv: Debian's has debugpy, and the hint names it.
+    expect((await c.request('python.choose', '/usr/bin/python3')).current.path).toBe('/usr/bin/python3');
+    expect(await c.request('debug.start', { language: 'python', entryFile: 'app.py' })).toBe(true);
+    await nextUpdate(c, (u) => u.type === 'output' && u.text.includes('1'), 0);
+    await c.request('debug.stop');
+    expect((await c.request('python.choose', venvPython)).current.source).toBe('chosen');
+    await expect(c.request('debug.start', { language: 'python', entryFile: 'app.py' })).rejects.toThrow(
+      `debugpy is not installed for the selected interpreter. Install it for the chosen interpreter: ${venvPython} -m pip install debugpy`,
+    );
   }, 60_000);
 
   it('passes over a configured interpreter that does not run for the one on the search path', async () => {

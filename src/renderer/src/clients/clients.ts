@@ -10,6 +10,8 @@ import { FilesClient } from './files-client.js';
 import { GitClient } from './git-client.js';
 import { LanguageServersClient } from './language-servers-client.js';
 import { SearchClient } from './search-client.js';
+import { SessionClient } from './session-client.js';
+import { PythonClient } from './python-client.js';
 import { SettingsClient } from './settings-client.js';
 import { TasksClient } from './tasks-client.js';
 import { TemplatesClient } from './templates-client.js';
@@ -37,6 +39,8 @@ export interface Clients extends Disposable {
   readonly log: LogClient;
   readonly languageServers: LanguageServersClient;
   readonly trust: TrustClient;
+  readonly session: SessionClient;
+  readonly python: PythonClient;
 }
 
 export function createClients(channel: Channel): Clients {
@@ -60,6 +64,8 @@ export function createClients(channel: Channel): Clients {
     log: new LogClient(channel),
     languageServers: new LanguageServersClient(channel),
     trust: new TrustClient(channel),
+    session: new SessionClient(channel),
+    python: new PythonClient(channel),
     dispose: () => files.dispose(),
   };
 }

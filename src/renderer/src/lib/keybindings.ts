@@ -97,6 +97,11 @@ export class KeyHandler {
     return this.bindings;
   }
 
+  /** The command a key press of `combo` would run, if any. */
+  commandFor(combo: string): string | undefined {
+    return this.bindings.find((b) => b.key === combo)?.command;
+  }
+
   /** Returns true when the key was taken (the caller then stops its default handling). */
   handle(e: KeyEventLike): boolean {
     const mod = MODIFIER_KEYS[e.key];

@@ -1,5 +1,6 @@
 import type { DebugUpdate } from '../../../shared/ops/debug.js';
 import type { OutputChunk } from '../../../shared/ops/tasks.js';
+import type { TerminalInfo } from '../../../shared/ops/terminals.js';
 import { DisposableStore, toDisposable, type Disposable } from '../../../shared/lifetime.js';
 import { clear, h } from '../lib/dom.js';
 import { errorMessage } from '../lib/errors.js';
@@ -286,5 +287,21 @@ export class BottomPanel implements Disposable {
     content.append(row, area);
     active.show(area);
   }
-}
 
+  /** Terminals that outlived the page (a reload): their widgets again, in order, each with the output it had. */
+  adoptTerminals(terminals: ReadonlyArray<TerminalInfo & { buffer: string }>, activeId: string | null): void {
+    for (const t of terminals) {
+      if (this.sessions.some((s) => s.id === t.id)) continue;
+      const { buffer, ...info } = t;
+      const session = new TerminalSession(info, this.core);
+      if (buffer) {
+        session.write(buffer);
+        this.seenData.add(info.id);
+      }
+      this.sessions.push(session);
+    }
+    if (terminals.length === 0) return;
+    this.activeTerminalId = activeId ?? terminals[terminals.length - 1]!.id;
+    if (this.activeTab === 'terminal') this.draw();
+  }
+}

@@ -7,6 +7,7 @@ import { moveModel } from '../lib/model-move.js';
 import { applyTheme } from '../lib/monaco-setup.js';
 import { findByPath } from '../lib/path-key.js';
 import type { TabRecord } from '../lib/state.js';
+import type { EditorDrafts } from '../../../shared/ops/session.js';
 import { toast } from '../lib/toolkit.js';
 import type { Core } from '../core.js';
 import { askSaveDeleted, askUnsaved } from './unsaved-dialog.js';
@@ -711,5 +712,67 @@ export class EditorController implements Disposable {
       ed.focus();
       ed.trigger('menu', kind, null);
     } else document.execCommand(kind);
+  }
+
+  /** The open tabs as they stand, kept by the backend across a page reload: text only where it is unsaved. */
+  takeDrafts(): EditorDrafts {
+    const { tabs, activeTab, splitTab, workspaceRoot } = this.state.get();
+    for (const pane of PANES) this.keepViewState(pane);
+    return {
+      workspaceRoot,
+      activeTab,
+      splitTab,
+      tabs: tabs.map((t) => {
+        const text = t.dirty ? this.textOf(t.path) : undefined;
+        const viewState = this.doc(t.path)?.view.primary ?? this.doc(t.path)?.view.split ?? undefined;
+        return { path: t.path, ...(text !== undefined ? { text } : {}), ...(viewState ? { viewState } : {}) };
+      }),
+    };
+  }
+
+  /**
+   * Opens the tabs a reloaded page had, each read again from disk with its unsaved text laid over it as an
+   * edit (a file gone meanwhile keeps its text, dirty and marked deleted), with their cursor and scroll.
+   */
+  async restoreDrafts(drafts: EditorDrafts): Promise<void> {
+    await this.monacoReady;
+    const records: TabRecord[] = [];
+    for (const d of drafts.tabs) {
+      if (this.tab(d.path) || records.some((r) => this.key(r.path) === this.key(d.path))) continue;
+      let saved: string | null = null;
+      let truncated = false;
+      try {
+        const r = await this.core.clients.files.read(d.path);
+        if (r.binary) continue;
+        saved = r.content;
+        truncated = r.truncated;
+      } catch {
+        if (d.text === undefined) continue;
+      }
+      const doc: Doc = { path: d.path, model: null, initial: saved ?? '', savedVersion: -1, known: saved ?? '', writing: new Set(), loading: false, view: {}, listener: null };
+      this.docs.set(this.key(d.path), doc);
+      const model = this.ensureModel(doc);
+      const text = d.text !== undefined && !truncated ? d.text : (saved ?? '');
+      if (model && model.getValue() !== text) model.pushEditOperations([], [{ range: model.getFullModelRange(), text }], () => null);
+      if (d.viewState) doc.view = { primary: d.viewState as MonacoEditor.ICodeEditorViewState, split: d.viewState as MonacoEditor.ICodeEditorViewState };
+      const dirty = saved === null || this.isDirty(doc);
+      records.push({
+        path: d.path,
+        name: this.core.paths.basename(d.path),
+        dirty,
+        ...(truncated ? { truncated: true } : {}),
+        ...(saved === null ? { deleted: true } : {}),
+      });
+      if (dirty) this.core.clients.editor.fileEdited(d.path);
+    }
+    if (records.length === 0) return;
+    const restored = (p: string | null) => (p ? (records.find((r) => this.key(r.path) === this.key(p))?.path ?? null) : null);
+    const current = this.state.get();
+    this.state.set({
+      tabs: [...current.tabs, ...records],
+      activeTab: restored(drafts.activeTab) ?? current.activeTab ?? records[records.length - 1]!.path,
+      splitTab: current.splitTab ?? restored(drafts.splitTab),
+    });
+    this.sync();
   }
 }

@@ -3,6 +3,7 @@ import { Icon } from '../lib/toolkit.js';
 import { useClientState, useLocalEvents } from '../lib/use-client-state.js';
 import { CursorItem } from './status/cursor-item.js';
 import { useServices } from '../services.js';
+import { PythonItem } from './status/python-item.js';
 import { TrustItem } from './status/trust-item.js';
 
 export function Statusbar(): JSX.Element {
@@ -21,6 +22,7 @@ export function Statusbar(): JSX.Element {
       <TrustItem />
       <span class="status-fill" />
       <CursorItem />
+      <PythonItem />
       <button class="status-item" title="Problems" onClick={() => svc.bottom.show('problems')}>
         <Icon name="error" size={13} /> {errors}
         <span class="gap" />

@@ -9,13 +9,6 @@ import { showContextMenu } from '../lib/toolkit.js';
 
 const FONT_FAMILY = 'Consolas, "Cascadia Mono", monospace';
 
-/** Keys the window's own key table acts on even while a terminal has the focus. */
-const APP_KEYS = new Set(['ctrl+`', 'ctrl+shift+p', 'ctrl+shift+b', 'f5', 'ctrl+f5', 'shift+f5', 'ctrl+,']);
-
-function comboOf(e: KeyboardEvent): string {
-  return [e.ctrlKey && 'ctrl', e.shiftKey && 'shift', e.altKey && 'alt', e.key.toLowerCase()].filter(Boolean).join('+');
-}
-
 /** The terminal colours of the current application theme, read from its palette variables. */
 export function terminalTheme(read: (role: string) => string = themeVar): ITheme {
   const c = (role: string, fallback: string) => read(role).trim() || fallback;
@@ -136,7 +129,6 @@ export class TerminalSession {
     if (this.clipboardAttached) return;
     this.clipboardAttached = true;
     this.term.attachCustomKeyEventHandler((e) => {
-      if (APP_KEYS.has(comboOf(e))) return false;
       if (e.type !== 'keydown' || !e.ctrlKey || e.altKey) return true;
       const key = e.key.toLowerCase();
       if (key === 'c' && e.shiftKey) {
