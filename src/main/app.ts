@@ -243,6 +243,7 @@ export class App {
         openInEditor: (file) => events.send('editor.openPath', file),
         capture,
         regex: searchPool,
+        searchScope: (root, globs) => this.search.filesToSearch(root, globs),
       },
       this.logger,
     );

@@ -74,7 +74,7 @@ export class TextSearch {
    * The files a search looks at: the file list narrowed by the include and exclude globs (matched against the
    * path below `root`), cut at the limit; and how many it would have been without the cut.
    */
-  private async scope(root: string, options: Pick<SearchOptions, 'include' | 'exclude'>, signal?: AbortSignal): Promise<{ files: string[]; scope: FileScope }> {
+  async filesToSearch(root: string, options: Pick<SearchOptions, 'include' | 'exclude'>, signal?: AbortSignal): Promise<{ files: string[]; scope: FileScope }> {
     const all = this.pool ? await listAllFiles(root, this.pool, signal) : await this.files.listFiles(root, { maxFiles: Infinity }, signal);
     const include = globList(options.include);
     const exclude = globList(options.exclude);
@@ -119,7 +119,7 @@ export class TextSearch {
   private async run(folder: string, options: SearchOptions, signal?: AbortSignal, onFound?: (matches: TextMatch[]) => void): Promise<{ matches: TextMatch[]; scope: FileScope }> {
     const max = options.maxResults ?? DEFAULT_MAX_RESULTS;
     const pattern = buildPattern(options, false, true);
-    const { files: list, scope } = await this.scope(folder, options, signal);
+    const { files: list, scope } = await this.filesToSearch(folder, options, signal);
     if (max <= 0) return { matches: [], scope };
     // A literal query (with or without word boundaries) matches a line exactly where it matches the file's
     // whole text, because line feeds and carriage returns are not word characters: one pass over the text
@@ -221,7 +221,7 @@ export class TextSearch {
   /** As `findFiles`, with the scope of files looked at. */
   async findFilesReport(folder: string | null | undefined, pattern: string, signal?: AbortSignal): Promise<FindFilesReport> {
     const root = this.folderOf(folder);
-    const { files: list, scope } = await this.scope(root, {}, signal);
+    const { files: list, scope } = await this.filesToSearch(root, {}, signal);
     const out: string[] = [];
     const base = prefixLength(root);
     for (const file of list) {
