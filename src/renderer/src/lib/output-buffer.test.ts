@@ -35,3 +35,36 @@ describe('the output buffer', () => {
     ]);
   });
 });
+
+describe('bounds', () => {
+  it.each([
+    ['by chunk count', 5, 1000, Array.from({ length: 8 }, (_, i) => `c${i}\n`), ['c3\n', 'c4\n', 'c5\n', 'c6\n', 'c7\n'], 3],
+    ['by characters', 100, 10, ['aaaa\n', 'bbbb\n', 'cccc\n'], ['bbbb\n', 'cccc\n'], 1],
+    ['a chunk alone over the limit keeps its end', 100, 6, ['x\n', '0123456789\n'], ['56789\n'], 1],
+  ])('the buffer is bounded %s', (_name, limit, chars, chunks, kept, firstKept) => {
+    const b = new OutputBuffer(limit, chars);
+    for (const text of chunks) b.push({ text, stream: 'stdout' });
+    expect(b.entries.map((e) => e.text)).toEqual(kept);
+    expect(b.firstKept).toBe(firstKept);
+  });
+
+  it('drops the lines of dropped chunks, so a long run keeps as many lines as its buffer', () => {
+    const b = new OutputBuffer(3, 1_000_000);
+    const layout = new OutputLayout();
+    for (let i = 0; i < 10_000; i++) {
+      const text = `line ${i}a\nline ${i}b\n`;
+      b.push({ text, stream: 'stdout' });
+      layout.add(text, 'stdout');
+      layout.trim(b.firstKept);
+    }
+    expect(layout.length).toBe(6);
+    expect(layout.lines.map((l) => l[0].text)).toEqual(['line 9997a', 'line 9997b', 'line 9998a', 'line 9998b', 'line 9999a', 'line 9999b']);
+    expect(layout.lines).toEqual(OutputLayout.of(b.entries, b.firstKept).lines);
+    // a line left open by a dropped chunk goes with it; the next chunk starts afresh
+    const open = new OutputLayout();
+    open.add('partial', 'stdout');
+    open.trim(1);
+    expect(open.add('next\n', 'stdout')).toBe(0);
+    expect(open.lines.map((l) => l[0].text)).toEqual(['next']);
+  });
+});

@@ -6,13 +6,24 @@ import { icon, toast } from '../lib/toolkit.js';
 
 const GREETING = '[orvane] Output panel. Run/build output appears here.\r\n';
 const ASK_LIMIT = 12_000;
+/** Every row is one text line high (the stylesheet sets the same height), so a row's place is its index times this. */
+export const OUTPUT_ROW_HEIGHT = 18;
+/** Rows drawn beyond each edge of the view, so a short scroll shows drawn rows. */
+const OVERSCAN = 20;
 
-/** The Output tab: the run's chunks as rows, and a line that types into the running program. */
+/**
+ * The Output tab: the run's lines, of which only those in view are drawn (a long run has far more lines than
+ * a page can hold as elements), and a line that types into the running program.
+ */
 export class OutputView {
   readonly buffer = new OutputBuffer();
-  /** The rows element while the tab is drawn, and the lines it shows. */
-  private rows: HTMLElement | null = null;
   private layout = new OutputLayout();
+  /** The drawn view while the tab is shown. */
+  private rows: HTMLElement | null = null;
+  private spacer: HTMLElement | null = null;
+  private window: HTMLElement | null = null;
+  private frame = 0;
+  private toBottom = false;
 
   constructor(
     private readonly tasks: TasksClient,
@@ -21,24 +32,24 @@ export class OutputView {
 
   append(text: string, stream: OutputStream): void {
     this.buffer.push({ text, stream });
-    const rows = this.rows;
-    if (!rows?.isConnected) return;
-    const from = this.layout.add(text, stream);
-    // The line the chunk continued is drawn again; the lines after it are new.
-    while (rows.children.length > from) rows.lastElementChild!.remove();
-    for (const line of this.layout.lines.slice(from)) rows.append(row(line));
-    rows.scrollTop = rows.scrollHeight;
+    if (!this.rows?.isConnected) return;
+    this.layout.add(text, stream);
+    this.layout.trim(this.buffer.firstKept);
+    this.toBottom = true;
+    this.schedule();
   }
 
   clear(): void {
     this.buffer.clear();
     this.layout = new OutputLayout();
-    this.rows?.replaceChildren();
+    this.schedule();
   }
 
   /** Forgets the drawn view, so appends only fill the buffer. */
   detach(): void {
-    this.rows = null;
+    this.rows = this.spacer = this.window = null;
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
   }
 
   actions(): HTMLElement[] {
@@ -50,8 +61,10 @@ export class OutputView {
 
   draw(): HTMLElement {
     if (this.buffer.entries.length === 0) this.buffer.push({ text: GREETING, stream: 'stdout' });
-    this.layout = OutputLayout.of(this.buffer.entries);
-    const rows = h('div', { class: 'output-rows', tabindex: '0' }, this.layout.lines.map(row));
+    this.layout = OutputLayout.of(this.buffer.entries, this.buffer.firstKept);
+    this.spacer = h('div', { class: 'output-spacer' });
+    this.window = h('div', { class: 'output-window' });
+    const rows = h('div', { class: 'output-rows output-virtual', tabindex: '0', onscroll: () => this.schedule() }, this.spacer, this.window);
     this.rows = rows;
     const input = h('input', {
       class: 'text-input output-input',
@@ -60,8 +73,33 @@ export class OutputView {
         if (e.key === 'Enter') void this.send(input);
       },
     });
-    requestAnimationFrame(() => (rows.scrollTop = rows.scrollHeight));
+    this.toBottom = true;
+    this.schedule();
     return h('div', { class: 'output-view' }, rows, h('div', { class: 'output-input-row' }, input));
+  }
+
+  /** Draws once per frame however many chunks arrive in it. */
+  private schedule(): void {
+    if (this.frame || !this.rows) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.paint();
+    });
+  }
+
+  private paint(): void {
+    const rows = this.rows;
+    if (!rows?.isConnected || !this.spacer || !this.window) return;
+    const total = this.layout.length;
+    this.spacer.style.height = `${total * OUTPUT_ROW_HEIGHT}px`;
+    if (this.toBottom) rows.scrollTop = rows.scrollHeight;
+    this.toBottom = false;
+    const first = Math.max(0, Math.floor(rows.scrollTop / OUTPUT_ROW_HEIGHT) - OVERSCAN);
+    const last = Math.min(total, Math.ceil((rows.scrollTop + rows.clientHeight) / OUTPUT_ROW_HEIGHT) + OVERSCAN);
+    const drawn: HTMLElement[] = [];
+    for (let i = first; i < last; i++) drawn.push(row(this.layout.line(i)));
+    this.window.style.transform = `translateY(${first * OUTPUT_ROW_HEIGHT}px)`;
+    this.window.replaceChildren(...drawn);
   }
 
   private async send(input: HTMLInputElement): Promise<void> {
