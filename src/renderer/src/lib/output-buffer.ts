@@ -6,15 +6,39 @@ export interface OutputEntry {
   stream: OutputStream;
 }
 
+/** One printed line: the pieces of the chunks that made it, each in its stream's colour. */
+export type OutputLine = OutputEntry[];
+
 export const OUTPUT_LIMIT = 3000;
 /** The characters kept in all: a long run's chunks are large, and 3000 of them would hold hundreds of MB. */
 export const OUTPUT_CHAR_LIMIT = 2_000_000;
 
+interface Held extends OutputEntry {
+  /** Line feeds in the text. */
+  breaks: number;
+  /** Line feeds in every chunk pushed before this one since the last clear. */
+  before: number;
+}
+
+function countBreaks(text: string): number {
+  let n = 0;
+  for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) n++;
+  return n;
+}
+
+/**
+ * The chunks, and the printed lines they make. Programs write a line in several pieces (an unbuffered
+ * `print("hello", name)` writes "hello", " ", the name and the line feed apart), so a chunk continues the line
+ * the chunk before it left open. Lines are not laid out as chunks arrive: each chunk's line feeds are
+ * counted, and only the lines asked for (those in view) are cut out of the chunks, so a run of millions of
+ * lines costs a count per chunk. A line whose start was dropped with its chunk begins at the first kept chunk.
+ */
 export class OutputBuffer {
-  private list: OutputEntry[] = [];
+  private list: Held[] = [];
   private chars = 0;
-  /** How many chunks have been dropped from the front since the last clear. */
-  private dropped = 0;
+  private breaks = 0;
+  /** Whether the last non-empty chunk ended with a line feed (or there is none). */
+  private closed = true;
 
   constructor(
     private readonly limit = OUTPUT_LIMIT,
@@ -25,16 +49,14 @@ export class OutputBuffer {
     return this.list;
   }
 
-  /** The number, counted from the last clear, of the oldest chunk still held. */
-  get firstKept(): number {
-    return this.dropped;
-  }
-
   /** Adds one chunk; the oldest chunks go once either limit is passed (a chunk alone over the limit keeps its end). */
   push(entry: OutputEntry): void {
-    if (entry.text.length > this.charLimit) entry = { text: entry.text.slice(-this.charLimit), stream: entry.stream };
-    this.list.push(entry);
-    this.chars += entry.text.length;
+    const text = entry.text.length > this.charLimit ? entry.text.slice(-this.charLimit) : entry.text;
+    const held: Held = { text, stream: entry.stream, breaks: countBreaks(text), before: this.breaks };
+    this.list.push(held);
+    this.chars += text.length;
+    this.breaks += held.breaks;
+    if (text !== '') this.closed = text.endsWith('\n');
     let drop = Math.max(0, this.list.length - this.limit);
     let chars = this.chars;
     for (let i = 0; i < drop; i++) chars -= this.list[i]!.text.length;
@@ -42,88 +64,80 @@ export class OutputBuffer {
     if (drop > 0) {
       this.list.splice(0, drop);
       this.chars = chars;
-      this.dropped += drop;
     }
   }
 
   clear(): void {
     this.list = [];
     this.chars = 0;
-    this.dropped = 0;
+    this.breaks = 0;
+    this.closed = true;
   }
 
   text(): string {
     return this.list.map((e) => e.text).join('');
   }
+
+  /** How many printed lines the chunks make: a chunk that ends with a line break ends its line. */
+  get lineCount(): number {
+    if (this.list.length === 0) return 0;
+    return this.breaks - this.list[0]!.before + (this.closed ? 0 : 1);
+  }
+
+  /** The printed lines numbered `from` (0-based) up to `to`, each without its line break. */
+  lines(from: number, to: number): OutputLine[] {
+    const count = this.lineCount;
+    to = Math.min(to, count);
+    if (from >= to) return [];
+    const out: OutputLine[] = [];
+    // where line `from` starts: just after the from-th line feed of the kept chunks
+    let c = 0;
+    let at = 0;
+    if (from > 0) {
+      const target = this.list[0]!.before + from - 1; // that line feed's number since the last clear
+      let lo = 0;
+      let hi = this.list.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (this.list[mid]!.before <= target) lo = mid;
+        else hi = mid - 1;
+      }
+      // skip chunks without line feeds that share the same count
+      while (this.list[lo]!.breaks === 0 || this.list[lo]!.before + this.list[lo]!.breaks <= target) lo--;
+      c = lo;
+      let skip = target - this.list[c]!.before;
+      at = this.list[c]!.text.indexOf('\n');
+      while (skip-- > 0) at = this.list[c]!.text.indexOf('\n', at + 1);
+      at++;
+    }
+    let line: OutputLine = [];
+    while (out.length < to - from && c < this.list.length) {
+      const { text, stream } = this.list[c]!;
+      const end = text.indexOf('\n', at);
+      if (end === -1) {
+        if (at < text.length) line.push({ text: text.slice(at), stream });
+        c++;
+        at = 0;
+        continue;
+      }
+      line.push({ text: text.slice(at, end), stream });
+      out.push(finish(line));
+      line = [];
+      at = end + 1;
+    }
+    if (out.length < to - from && line.length > 0) out.push(finish(line));
+    return out;
+  }
 }
 
-/** One printed line: the pieces of the chunks that made it, each in its stream's colour. */
-export type OutputLine = OutputEntry[];
-
-/**
- * Lays chunks out as the lines the program printed. Programs write a line in several pieces (an unbuffered
- * `print("hello", name)` writes "hello", " ", the name and the line feed apart), so a chunk continues the line
- * the chunk before it left open instead of starting a row of its own. Lines whose first chunk the buffer has
- * dropped are dropped too (`trim`), so the layout stays as bounded as the buffer.
- */
-export class OutputLayout {
-  private rows: OutputLine[] = [];
-  /** The chunk number that started each line. */
-  private starts: number[] = [];
-  /** Lines before this index are gone (dropped lazily, so trimming the front costs nothing per line). */
-  private head = 0;
-  private open = false;
-  private chunk = 0;
-
-  get length(): number {
-    return this.rows.length - this.head;
+/** A line without the carriage return before its line feed, and without empty pieces beside others. */
+function finish(line: OutputLine): OutputLine {
+  const kept = line.filter((p) => p.text !== '');
+  if (kept.length === 0) return [line[0]!];
+  const last = kept[kept.length - 1]!;
+  if (last.text.endsWith('\r')) {
+    if (last.text.length === 1 && kept.length > 1) kept.pop();
+    else kept[kept.length - 1] = { text: last.text.slice(0, -1), stream: last.stream };
   }
-
-  line(i: number): OutputLine {
-    return this.rows[this.head + i]!;
-  }
-
-  get lines(): OutputLine[] {
-    return this.rows.slice(this.head);
-  }
-
-  /** Adds a chunk; answers the index of the first line it changed (lines from there on are new or longer). */
-  add(text: string, stream: OutputStream): number {
-    const n = this.chunk++;
-    const from = this.open ? this.length - 1 : this.length;
-    if (text === '') return from;
-    const pieces = text.split(/\r?\n/);
-    for (let i = 0; i < pieces.length; i++) {
-      const piece = pieces[i]!;
-      if (i === pieces.length - 1 && piece === '') break; // the chunk ended its line
-      if (i === 0 && this.open) this.rows[this.rows.length - 1]!.push({ text: piece, stream });
-      else {
-        this.rows.push([{ text: piece, stream }]);
-        this.starts.push(n);
-      }
-    }
-    this.open = pieces[pieces.length - 1] !== '';
-    return from;
-  }
-
-  /** Drops the lines started by chunks numbered below `firstKept`; answers how many went. */
-  trim(firstKept: number): number {
-    const before = this.head;
-    while (this.head < this.rows.length && this.starts[this.head]! < firstKept) this.head++;
-    const gone = this.head - before;
-    if (this.head === this.rows.length) this.open = false;
-    if (this.head > 4096 && this.head * 2 > this.rows.length) {
-      this.rows = this.rows.slice(this.head);
-      this.starts = this.starts.slice(this.head);
-      this.head = 0;
-    }
-    return gone;
-  }
-
-  static of(entries: readonly OutputEntry[], firstNumber = 0): OutputLayout {
-    const layout = new OutputLayout();
-    layout.chunk = firstNumber;
-    for (const e of entries) layout.add(e.text, e.stream);
-    return layout;
-  }
+  return kept;
 }

@@ -1,7 +1,7 @@
 import type { TasksClient } from '../clients/tasks-client.js';
 import { h } from '../lib/dom.js';
 import { errorMessage } from '../lib/errors.js';
-import { OutputBuffer, OutputLayout, type OutputLine, type OutputStream } from '../lib/output-buffer.js';
+import { OutputBuffer, type OutputLine, type OutputStream } from '../lib/output-buffer.js';
 import { icon, toast } from '../lib/toolkit.js';
 
 const GREETING = '[orvane] Output panel. Run/build output appears here.\r\n';
@@ -10,6 +10,8 @@ const ASK_LIMIT = 12_000;
 export const OUTPUT_ROW_HEIGHT = 18;
 /** Rows drawn beyond each edge of the view, so a short scroll shows drawn rows. */
 const OVERSCAN = 20;
+/** While output pours in, the view is drawn at most this often: nobody reads a flood at 60 frames a second. */
+const FLOOD_PAINT_MS = 100;
 
 /**
  * The Output tab: the run's lines, of which only those in view are drawn (a long run has far more lines than
@@ -17,12 +19,13 @@ const OVERSCAN = 20;
  */
 export class OutputView {
   readonly buffer = new OutputBuffer();
-  private layout = new OutputLayout();
   /** The drawn view while the tab is shown. */
   private rows: HTMLElement | null = null;
   private spacer: HTMLElement | null = null;
   private window: HTMLElement | null = null;
   private frame = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private lastPaint = 0;
   private toBottom = false;
 
   constructor(
@@ -33,15 +36,12 @@ export class OutputView {
   append(text: string, stream: OutputStream): void {
     this.buffer.push({ text, stream });
     if (!this.rows?.isConnected) return;
-    this.layout.add(text, stream);
-    this.layout.trim(this.buffer.firstKept);
     this.toBottom = true;
     this.schedule();
   }
 
   clear(): void {
     this.buffer.clear();
-    this.layout = new OutputLayout();
     this.schedule();
   }
 
@@ -49,7 +49,9 @@ export class OutputView {
   detach(): void {
     this.rows = this.spacer = this.window = null;
     if (this.frame) cancelAnimationFrame(this.frame);
+    if (this.timer) clearTimeout(this.timer);
     this.frame = 0;
+    this.timer = null;
   }
 
   actions(): HTMLElement[] {
@@ -61,7 +63,7 @@ export class OutputView {
 
   draw(): HTMLElement {
     if (this.buffer.entries.length === 0) this.buffer.push({ text: GREETING, stream: 'stdout' });
-    this.layout = OutputLayout.of(this.buffer.entries, this.buffer.firstKept);
+    this.lastPaint = 0;
     this.spacer = h('div', { class: 'output-spacer' });
     this.window = h('div', { class: 'output-window' });
     const rows = h('div', { class: 'output-rows output-virtual', tabindex: '0', onscroll: () => this.schedule() }, this.spacer, this.window);
@@ -78,28 +80,33 @@ export class OutputView {
     return h('div', { class: 'output-view' }, rows, h('div', { class: 'output-input-row' }, input));
   }
 
-  /** Draws once per frame however many chunks arrive in it. */
+  /** Draws at the next frame however many chunks arrive before it, and no sooner than FLOOD_PAINT_MS after the last drawing. */
   private schedule(): void {
-    if (this.frame || !this.rows) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
-      this.paint();
-    });
+    if (this.frame || this.timer || !this.rows) return;
+    const frame = () => {
+      this.timer = null;
+      this.frame = requestAnimationFrame(() => {
+        this.frame = 0;
+        this.lastPaint = performance.now();
+        this.paint();
+      });
+    };
+    const wait = this.lastPaint + FLOOD_PAINT_MS - performance.now();
+    if (wait > 0) this.timer = setTimeout(frame, wait);
+    else frame();
   }
 
   private paint(): void {
     const rows = this.rows;
     if (!rows?.isConnected || !this.spacer || !this.window) return;
-    const total = this.layout.length;
+    const total = this.buffer.lineCount;
     this.spacer.style.height = `${total * OUTPUT_ROW_HEIGHT}px`;
     if (this.toBottom) rows.scrollTop = rows.scrollHeight;
     this.toBottom = false;
     const first = Math.max(0, Math.floor(rows.scrollTop / OUTPUT_ROW_HEIGHT) - OVERSCAN);
     const last = Math.min(total, Math.ceil((rows.scrollTop + rows.clientHeight) / OUTPUT_ROW_HEIGHT) + OVERSCAN);
-    const drawn: HTMLElement[] = [];
-    for (let i = first; i < last; i++) drawn.push(row(this.layout.line(i)));
     this.window.style.transform = `translateY(${first * OUTPUT_ROW_HEIGHT}px)`;
-    this.window.replaceChildren(...drawn);
+    this.window.replaceChildren(...this.buffer.lines(first, last).map(row));
   }
 
   private async send(input: HTMLInputElement): Promise<void> {
