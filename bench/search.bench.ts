@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileService } from '../src/main/services/file-service.js';
 import type { BridgeTestClient } from '../src/main/test-support/bridge-client.js';
 import { startTestApp, type TestApp } from '../src/main/test-support/test-app.js';
@@ -165,4 +165,51 @@ it('find files and the file list beside rg --files', async () => {
   console.log(`find files over ${count} files (median of ${RUNS}):`);
   report('find files', median(find), 'rg --files', median(theirs), TARGET);
   report('listFiles (main thread)', median(list), 'rg --files', median(theirs), null);
+});
+
+describe('a tree of 100,000 small files', () => {
+  const BIG = 100_000;
+  let big: string;
+  beforeAll(() => {
+    big = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-search100k-'));
+    const t0 = performance.now();
+    for (let a = 0; a < 10; a++) {
+      for (let b = 0; b < 100; b++) {
+        const dir = path.join(big, `pkg${a}`, `mod${b}`);
+        fs.mkdirSync(dir, { recursive: true });
+        for (let f = 0; f < 100; f++) fs.writeFileSync(path.join(dir, `file${f}.ts`), (a * 10000 + b * 100 + f) % 40 === 0 ? 'const x = 1; // needle\n' : 'const x = 1;\n');
+      }
+    }
+    console.log(`generated ${BIG} files in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  });
+  afterAll(async () => {
+    await client.request('settings.set', { search: { maxFiles: 20000 } });
+    if (big) fs.rmSync(big, { recursive: true, force: true });
+  });
+
+  it('says it searched the first 20,000 of 100,000 files, and with the limit raised searches them all beside rg', async () => {
+    await client.request('workspace.open', big);
+    const cut = await client.request('search.stream', '', { query: 'needle' }, 'bench-100k-cut');
+    expect(cut.files).toEqual({ searched: 20000, total: BIG });
+    expect((await client.request('search.find', '', '*.ts')).scope).toEqual({ searched: 20000, total: BIG });
+    await client.request('settings.set', { search: { maxFiles: BIG } });
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    const find: number[] = [];
+    const files: number[] = [];
+    let count = 0;
+    let rgCount = 0;
+    await client.request('search.stream', '', { query: 'needle' }, 'bench-100k-warm');
+    for (let i = 0; i < 5; i++) {
+      theirs.push(time(() => (rgCount = rg(['-i', '-F', '--', 'needle'], big))));
+      ours.push(await timeAsync(async () => (count = (await client.request('search.stream', '', { query: 'needle', maxResults: BIG }, `bench-100k-${i}`)).matches)));
+      files.push(time(() => rgFiles(big)));
+      find.push(await timeAsync(async () => expect((await client.request('search.find', '', 'file7.ts')).scope.searched).toBe(BIG)));
+    }
+    expect(count).toBe(rgCount);
+    console.log(`100,000 files, the limit raised to 100,000 (median of 5; no target, the targets are the 20k tree's):`);
+    report('search text, all files', median(ours), 'rg', median(theirs), null);
+    report('find files, all files', median(find), 'rg --files', median(files), null);
+    await client.request('workspace.open', root);
+  });
 });
