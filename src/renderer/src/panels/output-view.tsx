@@ -12,6 +12,8 @@ export const OUTPUT_ROW_HEIGHT = 18;
 const OVERSCAN = 20;
 /** While output pours in, the view is drawn at most this often: nobody reads a flood at 60 frames a second. */
 const FLOOD_PAINT_MS = 100;
+/** Output pours in when this many chunks arrived within FLOOD_PAINT_MS. */
+const FLOOD_CHUNKS = 8;
 
 /**
  * The Output tab: the run's lines, of which only those in view are drawn (a long run has far more lines than
@@ -26,6 +28,8 @@ export class OutputView {
   private frame = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private lastPaint = 0;
+  /** When the last FLOOD_CHUNKS chunks arrived, oldest first. */
+  private arrivals: number[] = [];
   private toBottom = false;
 
   constructor(
@@ -37,7 +41,10 @@ export class OutputView {
     this.buffer.push({ text, stream });
     if (!this.rows?.isConnected) return;
     this.toBottom = true;
-    this.schedule();
+    const now = performance.now();
+    this.arrivals.push(now);
+    if (this.arrivals.length > FLOOD_CHUNKS) this.arrivals.shift();
+    this.schedule(this.arrivals.length === FLOOD_CHUNKS && now - this.arrivals[0]! < FLOOD_PAINT_MS);
   }
 
   clear(): void {
@@ -66,7 +73,7 @@ export class OutputView {
     this.lastPaint = 0;
     this.spacer = h('div', { class: 'output-spacer' });
     this.window = h('div', { class: 'output-window' });
-    const rows = h('div', { class: 'output-rows output-virtual', tabindex: '0', onscroll: () => this.schedule() }, this.spacer, this.window);
+    const rows = h('div', { class: 'output-rows output-virtual', tabindex: '0', onscroll: () => this.paintAtFrame() }, this.spacer, this.window);
     this.rows = rows;
     const input = h('input', {
       class: 'text-input output-input',
@@ -80,25 +87,41 @@ export class OutputView {
     return h('div', { class: 'output-view' }, rows, h('div', { class: 'output-input-row' }, input));
   }
 
-  /** Draws at the next frame however many chunks arrive before it, and no sooner than FLOOD_PAINT_MS after the last drawing. */
-  private schedule(): void {
+  /**
+   * Sparse output is drawn at once, as it arrives, as one row per line always was; while output pours in
+   * (`flood`) it is drawn at the first frame FLOOD_PAINT_MS after the last drawing, however many chunks arrive.
+   */
+  private schedule(flood = false): void {
     if (this.frame || this.timer || !this.rows) return;
-    const frame = () => {
+    const wait = flood ? this.lastPaint + FLOOD_PAINT_MS - performance.now() : 0;
+    const atFrame = () => {
       this.timer = null;
       this.frame = requestAnimationFrame(() => {
         this.frame = 0;
-        this.lastPaint = performance.now();
         this.paint();
       });
     };
-    const wait = this.lastPaint + FLOOD_PAINT_MS - performance.now();
-    if (wait > 0) this.timer = setTimeout(frame, wait);
-    else frame();
+    // a view not yet in the document (just drawn) is painted at the next frame
+    if (wait <= 0 && this.rows.isConnected) this.paint();
+    else if (wait <= 0) atFrame();
+    else this.timer = setTimeout(atFrame, wait);
+  }
+
+  /** Scrolling shows its rows at the next frame, whatever the flood. */
+  private paintAtFrame(): void {
+    if (this.frame) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.paint();
+    });
   }
 
   private paint(): void {
     const rows = this.rows;
     if (!rows?.isConnected || !this.spacer || !this.window) return;
+    this.lastPaint = performance.now();
     const total = this.buffer.lineCount;
     this.spacer.style.height = `${total * OUTPUT_ROW_HEIGHT}px`;
     if (this.toBottom) rows.scrollTop = rows.scrollHeight;
