@@ -1,17 +1,19 @@
-// Text search over a generated workspace of 20,000 files (about 100 MB), through the backend's bridge, beside
-// ripgrep with equivalent options on the same tree; and the file list of that tree.
-// Targets on the reference machine: search within 3× of rg, listFiles under 400 ms.
+// Text search and find files over a generated workspace of 20,000 files (about 100 MB), through the backend's
+// bridge, beside ripgrep with equivalent options on the same tree in the same run (`rg` for text, `rg --files`
+// for find files); and the file service's file list of that tree beside `rg --files`.
+// Targets: text search (plain and streamed) and find files at most 1.5× their rg anchors.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileService } from '../src/main/services/file-service.js';
 import type { BridgeTestClient } from '../src/main/test-support/bridge-client.js';
 import { startTestApp, type TestApp } from '../src/main/test-support/test-app.js';
 
 const RUNS = 7;
+const TARGET = 1.5;
 const TOP = 20;
 const MID = 10;
 const LOW = 10;
@@ -73,6 +75,18 @@ async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
+function rgFiles(root: string): number {
+  const r = spawnSync('rg', ['--no-config', '--files', root], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (r.status !== 0) throw new Error('rg failed: ' + r.stderr);
+  return r.stdout.split('\n').filter(Boolean).length;
+}
+
+function report(label: string, ours: number, anchorLabel: string, anchor: number, target: number | null): void {
+  const ratio = ours / anchor;
+  console.log(`  ${label.padEnd(28)}: ${ours.toFixed(0).padStart(5)} ms  vs ${anchorLabel} ${anchor.toFixed(0)} ms → ${ratio.toFixed(2)}×${target ? ` (target ≤ ${target}×)` : ''}`);
+  if (target) expect.soft(ratio, label).toBeLessThanOrEqual(target);
+}
+
 function rg(args: string[], root: string): number {
   const r = spawnSync('rg', ['--no-config', '-n', '--column', '--no-heading', '--color', 'never', '--max-filesize', '2000000', ...args, root], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   if (r.status !== 0 && r.status !== 1) throw new Error('rg failed: ' + r.stderr);
@@ -103,32 +117,99 @@ it.each([
   ['regular expression', { query: 'error_\\d{3}\\b', isRegex: true }, ['-i', '--', 'error_\\d{3}\\b']],
 ] as const)('search text (%s) beside rg', async (name, options, rgArgs) => {
   const ours: number[] = [];
+  const streamed: number[] = [];
   const theirs: number[] = [];
-  const single: number[] = [];
   let oursCount = 0;
+  let streamedCount = 0;
   let rgCount = 0;
-  // one warm-up each, so both read from the page cache
+  const args = rgArgs as unknown as string[];
+  // one warm-up each, so both read from the page cache and the workers are up
   await client.request('search.text', '', { ...options });
-  rg(rgArgs as unknown as string[], root);
+  rg(args, root);
   for (let i = 0; i < RUNS; i++) {
+    theirs.push(time(() => (rgCount = rg(args, root))));
     ours.push(await timeAsync(async () => (oursCount = (await client.request('search.text', '', { ...options })).length)));
-    theirs.push(time(() => (rgCount = rg(rgArgs as unknown as string[], root))));
-    single.push(time(() => rg(['-j', '1', ...rgArgs], root)));
+    const id = `bench-${name}-${i}`;
+    streamed.push(
+      await timeAsync(async () => {
+        const from = client.events.length;
+        const r = await client.request('search.stream', '', { ...options }, id);
+        const got = client.events.slice(from).filter((e) => e.op === 'search.found' && e.args[0] === id).reduce((n, e) => n + (e.args[1] as unknown[]).length, 0);
+        expect(got).toBe(r.matches);
+        streamedCount = r.matches;
+      }),
+    );
   }
   expect(oursCount).toBe(rgCount);
-  const a = median(ours);
-  const b = median(theirs);
+  expect(streamedCount).toBe(rgCount);
   console.log(`search text, ${name} (${oursCount} matches, median of ${RUNS}):`);
-  console.log(`  backend over the bridge : ${a.toFixed(0)} ms`);
-  console.log(`  rg (all threads)        : ${b.toFixed(0)} ms  → ratio ${(a / b).toFixed(2)}× (target ≤ 3×)`);
-  console.log(`  rg -j 1                 : ${median(single).toFixed(0)} ms  → ratio ${(a / median(single)).toFixed(2)}×`);
+  report('search text', median(ours), 'rg', median(theirs), TARGET);
+  report('search text, streamed', median(streamed), 'rg', median(theirs), TARGET);
 });
 
-it('listFiles of the tree', async () => {
+it('find files and the file list beside rg --files', async () => {
   const svc = new FileService();
   let count = 0;
-  const runs: number[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await timeAsync(async () => (count = (await svc.listFiles(root)).length)));
+  let found = 0;
+  const list: number[] = [];
+  const find: number[] = [];
+  const theirs: number[] = [];
+  await client.request('search.find', '', '*.ts');
+  for (let i = 0; i < RUNS; i++) {
+    theirs.push(time(() => expect(rgFiles(root)).toBe(TOP * MID * LOW * PER_FOLDER)));
+    find.push(await timeAsync(async () => (found = (await client.request('search.find', '', 'file7.ts')).scope.searched)));
+    list.push(await timeAsync(async () => (count = (await svc.listFiles(root)).length)));
+  }
   expect(count).toBe(TOP * MID * LOW * PER_FOLDER);
-  console.log(`listFiles: ${count} files, median ${median(runs).toFixed(0)} ms (target < 400 ms)`);
+  expect(found).toBe(TOP * MID * LOW * PER_FOLDER);
+  console.log(`find files over ${count} files (median of ${RUNS}):`);
+  report('find files', median(find), 'rg --files', median(theirs), TARGET);
+  report('listFiles (main thread)', median(list), 'rg --files', median(theirs), null);
+});
+
+describe('a tree of 100,000 small files', () => {
+  const BIG = 100_000;
+  let big: string;
+  beforeAll(() => {
+    big = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-search100k-'));
+    const t0 = performance.now();
+    for (let a = 0; a < 10; a++) {
+      for (let b = 0; b < 100; b++) {
+        const dir = path.join(big, `pkg${a}`, `mod${b}`);
+        fs.mkdirSync(dir, { recursive: true });
+        for (let f = 0; f < 100; f++) fs.writeFileSync(path.join(dir, `file${f}.ts`), (a * 10000 + b * 100 + f) % 40 === 0 ? 'const x = 1; // needle\n' : 'const x = 1;\n');
+      }
+    }
+    console.log(`generated ${BIG} files in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  });
+  afterAll(async () => {
+    await client.request('settings.set', { search: { maxFiles: 20000 } });
+    if (big) fs.rmSync(big, { recursive: true, force: true });
+  });
+
+  it('says it searched the first 20,000 of 100,000 files, and with the limit raised searches them all beside rg', async () => {
+    await client.request('workspace.open', big);
+    const cut = await client.request('search.stream', '', { query: 'needle' }, 'bench-100k-cut');
+    expect(cut.files).toEqual({ searched: 20000, total: BIG });
+    expect((await client.request('search.find', '', '*.ts')).scope).toEqual({ searched: 20000, total: BIG });
+    await client.request('settings.set', { search: { maxFiles: BIG } });
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    const find: number[] = [];
+    const files: number[] = [];
+    let count = 0;
+    let rgCount = 0;
+    await client.request('search.stream', '', { query: 'needle' }, 'bench-100k-warm');
+    for (let i = 0; i < 5; i++) {
+      theirs.push(time(() => (rgCount = rg(['-i', '-F', '--', 'needle'], big))));
+      ours.push(await timeAsync(async () => (count = (await client.request('search.stream', '', { query: 'needle', maxResults: BIG }, `bench-100k-${i}`)).matches)));
+      files.push(time(() => rgFiles(big)));
+      find.push(await timeAsync(async () => expect((await client.request('search.find', '', 'file7.ts')).scope.searched).toBe(BIG)));
+    }
+    expect(count).toBe(rgCount);
+    console.log(`100,000 files, the limit raised to 100,000 (median of 5; no target, the targets are the 20k tree's):`);
+    report('search text, all files', median(ours), 'rg', median(theirs), null);
+    report('find files, all files', median(find), 'rg --files', median(files), null);
+    await client.request('workspace.open', root);
+  });
 });

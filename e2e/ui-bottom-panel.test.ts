@@ -104,6 +104,32 @@ describe('the bottom panel', () => {
     await page.locator('.status-cursor', { hasText: 'Ln 5,' }).waitFor();
   });
 
+  it('shows the end of a long run in the Output tab, drawing only the rows in view', async () => {
+    const ws = makeWorkspace({
+      'long.py': 'import sys\nfor i in range(300000):\n    sys.stdout.write("line %d of a long run\\n" % i)\nprint("THE END")\n',
+    });
+    const page = await ui.open();
+    await openWorkspace(page, ws);
+    await panelTab(page, 'output').click();
+    await openFile(page, 'long.py');
+    await page.keyboard.press('Control+F5');
+    const view = page.locator('#bottom-panel .output-rows');
+    await view.locator('.output-row', { hasText: '[process exited with code 0]' }).waitFor({ timeout: 60_000 });
+    const last = view.locator('.output-row', { hasText: 'THE END' });
+    await last.waitFor();
+    // the last line is on screen, not merely in the document
+    const box = (await view.boundingBox())!;
+    const lastBox = (await last.boundingBox())!;
+    expect(lastBox.y).toBeGreaterThanOrEqual(box.y - 1);
+    expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(box.y + box.height + 1);
+    // a few rows are drawn, not one per line of the run
+    expect(await view.locator('.output-row').count()).toBeLessThan(200);
+    // scrolling up draws the rows that come into view
+    await view.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 18 * 400));
+    await view.locator('.output-row', { hasText: /^line \d+ of a long run$/ }).first().waitFor();
+    await view.locator('.output-row', { hasText: 'THE END' }).waitFor({ state: 'detached' });
+  });
+
   it('types into the running program through the Output input line, and Stop ends a long run', async () => {
     const ws = makeWorkspace({
       'ask.py': 'import sys, time\nname = input("name? ")\n# one printed line in two writes: the Output tab must show it as one line\nsys.stdout.write("hello"); sys.stdout.flush(); time.sleep(0.2)\nprint("", name)\n',

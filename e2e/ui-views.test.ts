@@ -76,6 +76,56 @@ describe('the Search, Source Control and Run and Debug views', () => {
     expect(await view.locator('.search-group').count()).toBe(0);
   });
 
+  it('streams results as they are found, narrows by include and exclude globs, and says when it cut', async () => {
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 600; i++) files[`src/m${Math.floor(i / 100)}/f${i}.ts`] = `const token${i} = 1;\n`;
+    files['docs/readme.md'] = 'token in the docs\n';
+    const ws = makeWorkspace(files);
+    const page = await ui.open({ waitEditor: false });
+    await openWorkspace(page, ws);
+    await showView(page, 'Search');
+    const view = page.locator('#view-search');
+    // every change of the result list, with what the summary said at that moment
+    await page.evaluate(() => {
+      const seen: { groups: number; summary: string }[] = [];
+      (window as unknown as { searchSteps: typeof seen }).searchSteps = seen;
+      const root = document.querySelector('#view-search')!;
+      new MutationObserver(() => {
+        seen.push({ groups: root.querySelectorAll('.search-group').length, summary: root.querySelector('.search-summary')?.textContent ?? '' });
+      }).observe(root, { childList: true, subtree: true, characterData: true });
+    });
+    const query = view.locator('.search-query');
+    await query.fill('token');
+    await query.press('Enter');
+    await view.locator('.search-summary', { hasText: '601 results' }).waitFor();
+    const steps = await page.evaluate(() => (window as unknown as { searchSteps: { groups: number; summary: string }[] }).searchSteps);
+    // results were on screen while the search still ran, and the list grew in more than one step
+    expect(steps.some((s) => s.groups > 0 && s.summary === 'searching…')).toBe(true);
+    expect(new Set(steps.filter((s) => s.summary === 'searching…' && s.groups > 0).map((s) => s.groups)).size).toBeGreaterThan(1);
+    expect(await view.locator('.search-cut').count()).toBe(0);
+
+    await view.locator('.search-include').fill('*.md, src/m1');
+    await view.locator('.search-exclude').fill('*0.ts');
+    await query.press('Enter');
+    await view.locator('.search-summary', { hasText: '91 results' }).waitFor();
+    const shown = await view.locator('.search-file').evaluateAll((els) => els.map((el) => el.getAttribute('title') ?? ''));
+    const rel = shown.map((p) => p.slice(ws.length + 1).split('\\').join('/'));
+    expect(rel).toHaveLength(91);
+    expect(rel.filter((p) => !/^src\/m1\/f1\d[1-9]\.ts$/.test(p))).toEqual(['docs/readme.md']);
+
+    await pageRequest(page, 'settings.set', { search: { maxFiles: 250 } });
+    try {
+      await view.locator('.search-include').fill('');
+      await view.locator('.search-exclude').fill('');
+      await query.press('Enter');
+      await view.locator('.search-summary', { hasText: '250 results' }).waitFor();
+      await view.locator('.search-cut', { hasText: 'searched the first 250 of 601 files' }).waitFor();
+    } finally {
+      await pageRequest(page, 'settings.set', { search: { maxFiles: 20000 } });
+    }
+    await page.context().close();
+  });
+
   it('lists changes of a real repository, stages one, commits all, and offers init outside a repository', async () => {
     const ws = makeWorkspace({ 'tracked.txt': 'one\n', 'src/app.py': 'print(1)\n' });
     git(ws, 'init', '-q', '-b', 'main');

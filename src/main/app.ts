@@ -197,7 +197,7 @@ export class App {
     this.safeFs = new SafeFs(this.guard);
     this.files = new FileService(this.logger);
     const searchPool = new SearchPool();
-    this.search = new TextSearch(this.guard, this.files, searchPool, this.logger);
+    this.search = new TextSearch(this.guard, this.files, searchPool, this.logger, () => this.settings.get().search.maxFiles);
 
     // 13: the confirmation exchange (created here: the Delete path request needs it)
     this.confirmation = new ConfirmationService(events);
@@ -298,6 +298,7 @@ export class App {
         openInEditor: (file) => events.send('editor.openPath', file),
         capture,
         regex: searchPool,
+        searchScope: (root, globs) => this.search.filesToSearch(root, globs),
       },
       this.logger,
     );
@@ -374,7 +375,7 @@ export class App {
       }),
       workspaceHandlers(this.workspace),
       fileHandlers(this.fileRequests),
-      searchHandlers(this.search),
+      searchHandlers(this.search, events),
       confirmationHandlers(this.confirmation),
       debugHandlers(this.debug),
       terminalHandlers({

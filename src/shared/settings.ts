@@ -53,6 +53,10 @@ export interface Settings {
     gccPath: string;
     dotnetPath: string;
   };
+  search: {
+    /** Files a search or find looks at, the first of the file list; replies say when there were more. */
+    maxFiles: number;
+  };
   /** Per server kind (python, typescript, html, css, json, cpp, go): off, or a command line to use instead. */
   languageServers: Record<string, LanguageServerSetting>;
   run: {
@@ -99,6 +103,7 @@ export const DEFAULT_SETTINGS: Settings = {
   },
   shortcuts: {},
   tools: { pythonPath: '', nodePath: '', goPath: '', gccPath: '', dotnetPath: '' },
+  search: { maxFiles: 20000 },
   languageServers: {
     python: { enabled: true, command: '' },
     typescript: { enabled: true, command: '' },
@@ -153,6 +158,13 @@ export const settingsPatchSchema = z.looseObject({
     .nullish(),
   tools: group({ pythonPath: text, nodePath: text, goPath: text, gccPath: text, dotnetPath: text }),
   run: group({ saveBeforeRun: flag }),
+  search: group({
+    maxFiles: z
+      .number({ error: 'must be a number' })
+      .int({ error: 'must be a whole number' })
+      .min(1, { error: 'must be at least 1' })
+      .nullish(),
+  }),
 });
 
 function kindOf(v: unknown): string {

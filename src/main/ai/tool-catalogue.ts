@@ -20,7 +20,13 @@ export const TOOL_ARGUMENTS: Readonly<Record<string, z.ZodObject>> = {
   delete_directory: z.object({ path: text('Folder path relative to the workspace root') }),
   list_directory: z.object({ path: optionalText('Folder path; the workspace root when absent') }),
   search_files: z.object({ pattern: text('File name pattern; * and ? match within a name') }),
-  search_text: z.object({ query: text('Text (or regular expression) to look for'), isRegex: flag('Treat the query as a regular expression'), caseSensitive: flag('Match letter case') }),
+  search_text: z.object({
+    query: text('Text (or regular expression) to look for'),
+    isRegex: flag('Treat the query as a regular expression'),
+    caseSensitive: flag('Match letter case'),
+    include: optionalText('Files to search: globs separated by commas, such as *.ts, src'),
+    exclude: optionalText('Files to leave out: globs separated by commas, such as test, **/*.min.js'),
+  }),
   replace_text: z.object({
     path: text('File path relative to the workspace root'),
     find: text('Text (or regular expression) to replace'),

@@ -8,6 +8,7 @@ import { Logger } from '../core/logger.js';
 import { PathGuard } from '../core/path-guard.js';
 import { SafeFs } from '../core/safe-fs.js';
 import { DiagnosticsRegistry } from '../services/diagnostics-registry.js';
+import { TextSearch } from '../services/text-search.js';
 import { FileService } from '../services/file-service.js';
 import { GitService } from '../services/git-service.js';
 import { TaskRunner } from '../services/task-runner.js';
@@ -26,6 +27,7 @@ let configs: RunConfig[];
 let opened: string[];
 const ctx: ToolContext = { workspaceRoot: '', activeFile: null, openFiles: [], terminalId: null };
 let n = 0;
+let searchLimit = 20000;
 
 function setup() {
   ws = makeTempDir('orvane-ws-');
@@ -36,6 +38,8 @@ function setup() {
   configs = [];
   opened = [];
   tasks = new TaskRunner(() => ws, () => undefined, log);
+  searchLimit = 20000;
+  const search = new TextSearch(guard, new FileService(log), null, log, () => searchLimit);
   exec = new ToolExecutor(
     {
       guard,
@@ -49,6 +53,7 @@ function setup() {
       activeTerminalId: () => null,
       openInEditor: (file) => opened.push(file),
       capture: runAndCapture,
+      searchScope: (root, globs) => search.filesToSearch(root, globs),
     },
     log,
   );
@@ -259,6 +264,23 @@ describe('file tools', () => {
     expect((await call('search_text', { query: 'HELLO', caseSensitive: true })).outcome.result).toBe('(no matches)');
     expect((await call('search_text', { query: 'print\\("', isRegex: 'yes' })).outcome.result).toBe('src/app.py:1: print("Hello")');
     expect((await call('search_text', { query: '(', isRegex: true })).outcome.result).toMatch(/^ERROR: Invalid regular expression/);
+  });
+
+  it('narrows text search by include and exclude globs and says when the file limit cut the search', async () => {
+    write('src/a.py', 'needle\n');
+    write('src/gen/b.py', 'needle\n');
+    write('docs/c.md', 'needle\n');
+    const lines = async (args: Record<string, unknown>) => (await call('search_text', { query: 'needle', ...args })).outcome.result.split('\n').sort();
+    expect(await lines({ include: '*.py' })).toEqual([`src${path.sep}a.py:1: needle`, `src${path.sep}gen${path.sep}b.py:1: needle`].sort());
+    expect(await lines({ include: 'src', exclude: 'src/gen' })).toEqual([`src${path.sep}a.py:1: needle`]);
+    expect(await lines({ exclude: '*.md, *.py' })).toEqual(['(no matches)']);
+    searchLimit = 2;
+    const cut = (await call('search_text', { query: 'needle' })).outcome.result.split('\n');
+    expect(cut).toHaveLength(3);
+    expect(cut[2]).toBe('(searched the first 2 of 3 files)');
+    expect((await call('search_files', { pattern: '*.md' })).outcome.result.split('\n').at(-1)).toBe('(searched the first 2 of 3 files)');
+    searchLimit = 3;
+    expect((await call('search_files', { pattern: '*.md' })).outcome.result).toBe(`docs${path.sep}c.md`);
   });
 
   it('renders the structure, opens files, and reads diagnostics', async () => {

@@ -8,6 +8,7 @@ import type { CommitEntry, RepoStatus } from '../../shared/ops/git.js';
 import type { GitTrust } from '../services/git-service.js';
 import type { RunConfig } from '../../shared/ops/workspace.js';
 import type { DangerLevel } from '../../shared/ops/ai.js';
+import { cutNotice, type FileScope } from '../../shared/ops/search.js';
 import { buildProject } from '../services/project-build.js';
 import { renderTree } from './context-builder.js';
 import { checkedCapture, flag, numberOr, optionalText, requiredText, stopIfAborted, textOrEmpty } from './tool-args.js';
@@ -50,6 +51,8 @@ export interface ToolServices {
   /** Shows a file in the editor. */
   openInEditor(file: string): void;
   capture(command: string, args: readonly string[], cwd: string, timeoutMs: number, options?: { signal?: AbortSignal }): Promise<CommandResult>;
+  /** The files a search looks at (include/exclude globs applied, cut at the search limit) and how many there were. */
+  searchScope?(root: string, globs: { include?: string; exclude?: string }): Promise<{ files: string[]; scope: FileScope }>;
   /** Runs the model's regular expressions where they can be stopped (the search workers). */
   regex?: {
     matchingLines(text: string, source: string, flags: string, max: number): Promise<number[]>;
@@ -85,6 +88,13 @@ function capOutput(text: string): string {
 export function buildTools(s: ToolServices): Record<string, ToolDef> {
   const root = () => s.guard.resolveInside('.');
   const rel = (p: string) => path.relative(root(), p) || p;
+  // the files a search tool reads, and the line that says when there were more
+  const searchFiles = async (r: string, globs: { include?: string; exclude?: string }) => {
+    if (!s.searchScope) return { files: await s.files.listFiles(r, { maxFiles: 6000 }), cut: '' };
+    const { files, scope } = await s.searchScope(r, globs);
+    const notice = cutNotice(scope);
+    return { files, cut: notice ? `\n(${notice})` : '' };
+  };
   const buildOutput = (label: string, r: CommandResult) => `${label}=${r.code}\n` + (r.out + r.err).slice(0, 4000);
   const capture = (command: string, args: readonly string[], cwd: string, timeoutMs: number, ctx: ToolContext) =>
     checkedCapture(s.capture(command, args, cwd, timeoutMs, { signal: ctx.signal }), timeoutMs);
@@ -176,9 +186,9 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
       async run(args) {
         const pattern = requiredText(args, 'pattern');
         const r = root();
-        const files = await s.files.listFiles(r, { maxFiles: 8000 });
+        const { files, cut } = await searchFiles(r, {});
         const hits = files.map((f) => path.relative(r, f)).filter((p) => s.files.matchGlob(path.basename(p), pattern) || s.files.matchGlob(p, pattern));
-        return hits.length ? hits.slice(0, 100).join('\n') : '(no matches)';
+        return (hits.length ? hits.slice(0, 100).join('\n') : '(no matches)') + cut;
       },
     },
     search_text: {
@@ -188,7 +198,7 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
         const query = requiredText(args, 'query');
         const re = patternOf(args, query, false);
         const r = root();
-        const files = await s.files.listFiles(r, { maxFiles: 6000 });
+        const { files, cut } = await searchFiles(r, { include: optionalText(args, 'include'), exclude: optionalText(args, 'exclude') });
         const hits: string[] = [];
         for (const file of files) {
           stopIfAborted(ctx.signal);
@@ -207,10 +217,10 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
           for (let i = 0; i < lines.length; i++) {
             if (found ? !found.includes(i + 1) : !re.test(lines[i])) continue;
             hits.push(`${path.relative(r, file)}:${i + 1}: ${lines[i].trim().slice(0, 160)}`);
-            if (hits.length >= 80) return hits.join('\n');
+            if (hits.length >= 80) return hits.join('\n') + cut;
           }
         }
-        return hits.length ? hits.join('\n') : '(no matches)';
+        return (hits.length ? hits.join('\n') : '(no matches)') + cut;
       },
     },
     replace_text: {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test-support/test-app.js';
 import { PathGuard } from './path-guard.js';
-import { isBinary, SafeFs } from './safe-fs.js';
+import { isBinary, readKnownSize, SafeFs } from './safe-fs.js';
 
 let ws: string;
 let safe: SafeFs;
@@ -108,5 +108,29 @@ describe('SafeFs', () => {
     const entries = await safe.listDir('.');
     expect(entries.map((e) => [e.name, e.isDir]).sort()).toEqual([['f.txt', false], ['ln', false], ['node_modules', true]]);
     expect(entries.find((e) => e.name === 'f.txt')?.size).toBe(2);
+  });
+});
+
+describe('readKnownSize', () => {
+  it.each([
+    ['the size it was told', 300_000, 300_000],
+    ['a file that grew since its size was read', 300_000, 10],
+    ['a file that shrank since', 10, 300_000],
+    ['an empty file', 0, 0],
+  ])('reads all of %s', async (_name, actual, told) => {
+    const dir = makeTempDir('orvane-read-');
+    try {
+      const file = path.join(dir, 'f.bin');
+      const bytes = Buffer.from(Array.from({ length: actual }, (_, i) => i % 251));
+      fs.writeFileSync(file, bytes);
+      const handle = await fs.promises.open(file, 'r');
+      try {
+        expect((await readKnownSize(handle, told)).equals(bytes)).toBe(true);
+      } finally {
+        await handle.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

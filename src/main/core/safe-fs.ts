@@ -59,6 +59,15 @@ export async function readHead(handle: FileHandle, count: number): Promise<Buffe
 }
 
 /**
+ * The whole of an open file whose size is known: one read of a byte more than that size (the file's reading in
+ * small pieces and joining them is what costs with large files); a file that grew meanwhile is read as it is now.
+ */
+export async function readKnownSize(handle: FileHandle, size: number): Promise<Buffer> {
+  const bytes = await readHead(handle, size + 1);
+  return bytes.length <= size ? bytes : handle.readFile();
+}
+
+/**
  * Guarded file access: every path passes the guard before the file system sees it, and every act checks
  * again on what it actually opened (GuardedFs), so a link swapped in between cannot lead outside.
  */

@@ -109,6 +109,8 @@ describe('SettingsStore', () => {
     ['text given as a list', { ai: { apiKey: ['k'] } }, /"ai\.apiKey" must be text, not a list/],
     ['a shortcut map given as a list', { shortcuts: ['ctrl+s'] }, /"shortcuts" must be a map of command ids to keys, not a list/],
     ['a shortcut given as a number', { shortcuts: { 'run.run': 5 } }, /"shortcuts\.run\.run" must be a key combination text, not a number/],
+    ['a search file limit that is not whole', { search: { maxFiles: 2.5 } }, /"search\.maxFiles" must be a whole number, not a number/],
+    ['a search file limit below one', { search: { maxFiles: 0 } }, /"search\.maxFiles" must be at least 1, not a number/],
     ['a value nested 5,000 levels deep', { plugin: deep(5000) }, /nested too deeply \(more than 32 levels\)/],
     ['a prototype key', JSON.parse('{"general": {"__proto__": {"polluted": true}}}') as Record<string, unknown>, /"general\.__proto__" is not a settings key/],
   ])('refuses %s with a clear error and changes nothing', async (_what, patch, message) => {

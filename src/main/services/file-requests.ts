@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import type { DirEntry, ReadFileResult, TreeEntry } from '../../shared/ops/files.js';
 import type { PathGuard } from '../core/path-guard.js';
-import { hasZeroByte, readHead, type SafeFs, type SafeStat, MIB } from '../core/safe-fs.js';
+import { hasZeroByte, readHead, readKnownSize, type SafeFs, type SafeStat, MIB } from '../core/safe-fs.js';
 import type { ConfirmationQuestion } from './confirmation.js';
 import type { FileService } from './file-service.js';
 
@@ -41,7 +41,7 @@ export class FileRequests {
         const head = await readHead(handle, EDITOR_HEAD_BYTES);
         return { content: head.toString('utf8'), truncated: true, stat, binary: false };
       }
-      const bytes = await handle.readFile();
+      const bytes = await readKnownSize(handle, st.size);
       if (hasZeroByte(bytes)) return { content: '', truncated: false, stat, binary: true };
       return { content: bytes.toString('utf8'), truncated: false, stat, binary: false };
     } finally {

@@ -5,6 +5,9 @@ import type { DirEntry, FileChange, TreeEntry } from '../../shared/ops/files.js'
 import type { Logger } from '../core/logger.js';
 import { direntKnown } from '../core/safe-fs.js';
 import { FileWatcher } from './file-watcher.js';
+import { matchGlob } from './glob-matcher.js';
+
+export { matchGlob };
 
 /** Names hidden from listings and from the file list, compared in lower case. */
 export const IGNORE_NAMES: readonly string[] = [
@@ -33,35 +36,6 @@ export function isIgnoredName(name: string): boolean {
 export interface ListFilesOptions {
   maxFiles?: number;
   respectGitignore?: boolean;
-}
-
-const globCache = new Map<string, RegExp>();
-
-/** The glob's regular expression: "**" crosses separators, "*" stays in one component, "?" is any one character. */
-export function globToRegExp(pattern: string): RegExp {
-  let re = globCache.get(pattern);
-  if (re) return re;
-  const segments = pattern.split(/[/\\]/).map((seg) => {
-    let out = '';
-    for (let i = 0; i < seg.length; i++) {
-      const c = seg[i]!;
-      if (c === '*' && seg[i + 1] === '*') {
-        out += '.*';
-        i++;
-      } else if (c === '*') out += '[^/\\\\]*';
-      else if (c === '?') out += '.';
-      else out += c.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
-    }
-    return out;
-  });
-  re = new RegExp('^' + segments.join('[/\\\\]') + '$', 'is');
-  if (globCache.size > 500) globCache.clear();
-  globCache.set(pattern, re);
-  return re;
-}
-
-export function matchGlob(p: string, pattern: string): boolean {
-  return globToRegExp(pattern).test(p);
 }
 
 /**

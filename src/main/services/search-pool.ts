@@ -1,7 +1,8 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { TextMatch } from '../../shared/ops/search.js';
-import { matchingLines, replaceMatches, scanFilesSync, scanText, type ScanPlan } from './search-scan.js';
+import path from 'node:path';
+import { listTreesSync, matchingLines, replaceMatches, scanFilesSync, scanText, type ScanPlan } from './search-scan.js';
 
 /** Files handed to a worker at a time: small enough that a search stops soon after `maxResults`. */
 export const BATCH_FILES = 200;
@@ -14,7 +15,8 @@ export const EXPRESSION_TOO_SLOW = 'the expression took too long';
 type Work =
   | { kind: 'scan'; files: string[]; plan: ScanPlan; max: number }
   | { kind: 'lines'; text: string; source: string; flags: string; max: number }
-  | { kind: 'replace'; text: string; source: string; flags: string; replacement: string; lines: number[] | null };
+  | { kind: 'replace'; text: string; source: string; flags: string; replacement: string; lines: number[] | null }
+  | { kind: 'list'; dirs: { dir: string; level: number }[]; maxLevel: number; skip: string[]; sep: string };
 
 type Job = Work & { id: number };
 
@@ -42,10 +44,12 @@ ${scanText.toString()}
 ${scanFilesSync.toString()}
 ${matchingLines.toString()}
 ${replaceMatches.toString()}
+${listTreesSync.toString()}
 parentPort.on('message', (job) => {
   try {
     let value;
     if (job.kind === 'scan') value = ${scanFilesSync.name}(fs, job.files, job.plan, job.max);
+    else if (job.kind === 'list') value = ${listTreesSync.name}(fs, job.dirs, job.maxLevel, job.skip, job.sep);
     else if (job.kind === 'lines') value = ${matchingLines.name}(job.text, job.source, job.flags, job.max);
     else value = ${replaceMatches.name}(job.text, job.source, job.flags, job.replacement, job.lines);
     parentPort.postMessage({ id: job.id, value });
@@ -90,13 +94,21 @@ export class SearchPool {
     return this.submit({ kind: 'replace', text, source, flags, replacement, lines }) as Promise<{ text: string; count: number }>;
   }
 
+  /** The files below each folder, depth first; see `listTreesSync`. */
+  listTrees(dirs: { dir: string; level: number }[], maxLevel: number, skip: string[]): Promise<string[][]> {
+    return this.submit({ kind: 'list', dirs, maxLevel, skip, sep: path.sep }) as Promise<string[][]>;
+  }
+
   /** Worker threads alive right now. */
   get workers(): number {
     return this.slots.length;
   }
 
-  /** Matches of `files` in order, at most `max`; batches not yet started are dropped once `max` is reached or on abort. */
-  async scan(files: string[], plan: ScanPlan, max: number, signal?: AbortSignal): Promise<TextMatch[]> {
+  /**
+   * Matches of `files` in order, at most `max`; batches not yet started are dropped once `max` is reached or on
+   * abort. `onBatch` hears each batch's matches as soon as the batches before it are in.
+   */
+  async scan(files: string[], plan: ScanPlan, max: number, signal?: AbortSignal, onBatch?: (matches: TextMatch[]) => void): Promise<TextMatch[]> {
     const batches: Promise<TextMatch[]>[] = [];
     const out: TextMatch[] = [];
     let stopped = false;
@@ -115,10 +127,12 @@ export class SearchPool {
       for (const batch of batches) {
         if (stopped || signal?.aborted) break;
         const matches = await batch;
+        const from = out.length;
         for (const m of matches) {
           if (out.length >= max) break;
           out.push(m);
         }
+        if (onBatch && out.length > from) onBatch(out.slice(from));
         if (out.length >= max) cancelQueued();
       }
     } finally {

@@ -77,6 +77,48 @@ export function scanFilesSync(fs: typeof NodeFs, files: string[], plan: ScanPlan
   return out;
 }
 
+/**
+ * The files below each folder, depth first in listing order, with blocking reads (run inside a worker). A
+ * folder deeper than `maxLevel` is not read; names in `skip` (lower case) are passed over; links are neither
+ * followed nor listed; an unreadable folder counts as empty.
+ */
+export function listTreesSync(fs: typeof NodeFs, dirs: { dir: string; level: number }[], maxLevel: number, skip: string[], sep: string): string[][] {
+  const skipped = new Set(skip);
+  const out: string[][] = [];
+  for (const start of dirs) {
+    const files: string[] = [];
+    // a stack of folders still to walk, each with the entries it has left
+    const stack: { dir: string; level: number; entries: NodeFs.Dirent[]; next: number }[] = [];
+    if (start.level <= maxLevel) {
+      try {
+        stack.push({ dir: start.dir, level: start.level, entries: fs.readdirSync(start.dir, { withFileTypes: true }), next: 0 });
+      } catch {
+        // unreadable: nothing below it
+      }
+    }
+    while (stack.length > 0) {
+      const top = stack[stack.length - 1]!;
+      if (top.next >= top.entries.length) {
+        stack.pop();
+        continue;
+      }
+      const d = top.entries[top.next++]!;
+      if (skipped.has(d.name.toLowerCase())) continue;
+      const full = top.dir + sep + d.name;
+      if (d.isDirectory()) {
+        if (top.level + 1 > maxLevel) continue;
+        try {
+          stack.push({ dir: full, level: top.level + 1, entries: fs.readdirSync(full, { withFileTypes: true }), next: 0 });
+        } catch {
+          // unreadable: skipped
+        }
+      } else if (d.isFile()) files.push(full);
+    }
+    out.push(files);
+  }
+  return out;
+}
+
 /** Numbers (1-based) of the lines of `text` that the expression matches, at most `max`. */
 export function matchingLines(text: string, source: string, flags: string, max: number): number[] {
   const pattern = new RegExp(source, flags.replace('g', ''));

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SearchOptions } from '../../shared/ops/search.js';
+import { cutNotice, type SearchOptions } from '../../shared/ops/search.js';
 import { PathGuard } from '../core/path-guard.js';
 import { makeTempDir, startTestApp } from '../test-support/test-app.js';
 import { FileService } from './file-service.js';
@@ -217,5 +217,70 @@ describe('an expression that backtracks without end', () => {
     } finally {
       await pool.dispose();
     }
+  });
+});
+
+describe('files to include and exclude, and the file limit', () => {
+  beforeEach(() => {
+    for (const rel of ['a.ts', 'a.md', 'src/b.ts', 'src/gen/c.ts', 'test/d.ts', 'lib/test/e.ts', 'lib/testing/f.ts']) put(rel, 'hit\n');
+  });
+  const names = (found: { path: string }[]) => found.map((m) => path.relative(ws, m.path).split(path.sep).join('/')).sort();
+
+  it.each([
+    [{}, ['a.md', 'a.ts', 'lib/test/e.ts', 'lib/testing/f.ts', 'src/b.ts', 'src/gen/c.ts', 'test/d.ts']],
+    [{ include: '*.md' }, ['a.md']],
+    [{ include: '*.md, src' }, ['a.md', 'src/b.ts', 'src/gen/c.ts']],
+    [{ include: 'src/*.ts' }, ['src/b.ts']],
+    [{ exclude: 'test' }, ['a.md', 'a.ts', 'lib/testing/f.ts', 'src/b.ts', 'src/gen/c.ts']],
+    // "**/" needs a folder before it, so the top-level test/ stays
+    [{ include: '*.ts', exclude: 'src/gen, **/test/**' }, ['a.ts', 'lib/testing/f.ts', 'src/b.ts', 'test/d.ts']],
+    [{ include: ' , ' }, ['a.md', 'a.ts', 'lib/test/e.ts', 'lib/testing/f.ts', 'src/b.ts', 'src/gen/c.ts', 'test/d.ts']],
+  ])('%j searches %j', async (globs, expected) => {
+    expect(names(await search.searchText('', { query: 'hit', ...globs }))).toEqual(expected);
+    const pool = new SearchPool(2);
+    const pooled = new TextSearch(new PathGuard(() => ws), new FileService(), pool);
+    try {
+      expect(names(await pooled.searchText('', { query: 'hit', isRegex: true, ...globs }))).toEqual(expected);
+    } finally {
+      await pooled.dispose();
+    }
+  });
+
+  it.each([
+    ['without a pool', () => null],
+    ['in worker threads', () => new SearchPool(2)],
+  ])('says when it cut, %s, and streams the matches it reports', async (_name, makePool) => {
+    const pool = makePool();
+    let limit = 3;
+    const limited = new TextSearch(new PathGuard(() => ws), new FileService(), pool, undefined, () => limit);
+    try {
+      const batches: number[] = [];
+      const report = await limited.searchTextStreamed('', { query: 'hit', isRegex: true }, (m) => batches.push(m.length));
+      expect(report).toEqual({ matches: 3, limitHit: false, files: { searched: 3, total: 7 } });
+      expect(batches.reduce((a, b) => a + b, 0)).toBe(3);
+      // the limit counts the files the globs take
+      expect((await limited.searchTextStreamed('', { query: 'hit', include: '*.ts', maxResults: 2 }, () => undefined))).toEqual({
+        matches: 2,
+        limitHit: true,
+        files: { searched: 3, total: 6 },
+      });
+      expect((await limited.findFilesReport('', '*.ts')).scope).toEqual({ searched: 3, total: 7 });
+      limit = 20000;
+      expect((await limited.findFilesReport('', '*.ts')).scope).toEqual({ searched: 7, total: 7 });
+      expect((await limited.searchTextStreamed('', { query: 'hit' }, () => undefined)).files).toEqual({ searched: 7, total: 7 });
+    } finally {
+      await limited.dispose();
+    }
+  });
+});
+
+describe('cutNotice', () => {
+  it.each([
+    [{ searched: 20000, total: 100000 }, 'searched the first 20,000 of 100,000 files'],
+    [{ searched: 3, total: 7 }, 'searched the first 3 of 7 files'],
+    [{ searched: 7, total: 7 }, null],
+    [{ searched: 0, total: 0 }, null],
+  ])('%j → %s', (scope, expected) => {
+    expect(cutNotice(scope)).toBe(expected);
   });
 });

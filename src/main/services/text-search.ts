@@ -1,10 +1,12 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { ReplaceOptions, SearchOptions, TextMatch } from '../../shared/ops/search.js';
+import type { FileScope, FindFilesReport, ReplaceOptions, SearchOptions, SearchReport, TextMatch } from '../../shared/ops/search.js';
 import type { PathGuard } from '../core/path-guard.js';
 import { isBinary } from '../core/safe-fs.js';
 import type { Logger } from '../core/logger.js';
-import { matchGlob, type FileService } from './file-service.js';
+import type { FileService } from './file-service.js';
+import { globList, matchesAny, matchGlob } from './glob-matcher.js';
+import { listAllFiles } from './search-listing.js';
 import { BATCH_FILES, type SearchPool } from './search-pool.js';
 import { replaceMatches, scanText, type ScanPlan } from './search-scan.js';
 import { GuardedFs } from '../core/guarded-fs.js';
@@ -62,8 +64,31 @@ export class TextSearch {
     private readonly files: FileService,
     private readonly pool: SearchPool | null = null,
     private readonly logger?: Logger,
+    /** How many files a search or find looks at (the setting), the first of the file list. */
+    private readonly maxFiles: () => number = () => SEARCH_MAX_FILES,
   ) {
     this.acts = new GuardedFs(guard);
+  }
+
+  /**
+   * The files a search looks at: the file list narrowed by the include and exclude globs (matched against the
+   * path below `root`), cut at the limit; and how many it would have been without the cut.
+   */
+  async filesToSearch(root: string, options: Pick<SearchOptions, 'include' | 'exclude'>, signal?: AbortSignal): Promise<{ files: string[]; scope: FileScope }> {
+    const all = this.pool ? await listAllFiles(root, this.pool, signal) : await this.files.listFiles(root, { maxFiles: Infinity }, signal);
+    const include = globList(options.include);
+    const exclude = globList(options.exclude);
+    let taken = all;
+    if (include.length > 0 || exclude.length > 0) {
+      const base = prefixLength(root);
+      taken = all.filter((f) => {
+        const rel = f.slice(base);
+        return (include.length === 0 || matchesAny(include, rel)) && !matchesAny(exclude, rel);
+      });
+    }
+    const limit = Math.max(0, Math.floor(this.maxFiles()));
+    const files = taken.length > limit ? taken.slice(0, limit) : taken;
+    return { files, scope: { searched: files.length, total: taken.length } };
   }
 
   dispose(): Promise<void> {
@@ -81,9 +106,21 @@ export class TextSearch {
 
   /** The first match of each line, in file-list and line order, up to `maxResults`. */
   async searchTextIn(folder: string, options: SearchOptions, signal?: AbortSignal): Promise<TextMatch[]> {
+    return (await this.run(folder, options, signal)).matches;
+  }
+
+  /** As `searchText`, handing the matches to `onFound` a batch at a time; answers the totals. */
+  async searchTextStreamed(folder: string | null | undefined, options: SearchOptions, onFound: (matches: TextMatch[]) => void, signal?: AbortSignal): Promise<SearchReport> {
+    const max = options.maxResults ?? DEFAULT_MAX_RESULTS;
+    const { matches, scope } = await this.run(this.folderOf(folder), options, signal, onFound);
+    return { matches: matches.length, limitHit: max > 0 && matches.length >= max, files: scope };
+  }
+
+  private async run(folder: string, options: SearchOptions, signal?: AbortSignal, onFound?: (matches: TextMatch[]) => void): Promise<{ matches: TextMatch[]; scope: FileScope }> {
     const max = options.maxResults ?? DEFAULT_MAX_RESULTS;
     const pattern = buildPattern(options, false, true);
-    if (max <= 0) return [];
+    const { files: list, scope } = await this.filesToSearch(folder, options, signal);
+    if (max <= 0) return { matches: [], scope };
     // A literal query (with or without word boundaries) matches a line exactly where it matches the file's
     // whole text, because line feeds and carriage returns are not word characters: one pass over the text
     // finds the lines worth looking at.
@@ -94,17 +131,24 @@ export class TextSearch {
       maxBytes: SEARCH_MAX_FILE_BYTES,
       lineChars: LINE_TEXT_CHARS,
     };
-    const list = await this.files.listFiles(folder, { maxFiles: SEARCH_MAX_FILES }, signal);
     // an expression runs only where it can be stopped; a literal text is safe in this thread
     if (this.pool && (list.length > BATCH_FILES || !plan.literal)) {
+      let sent = 0;
       try {
-        return await this.pool.scan(list, plan, max, signal);
+        const matches = await this.pool.scan(list, plan, max, signal, (batch) => {
+          sent += batch.length;
+          onFound?.(batch);
+        });
+        return { matches, scope };
       } catch (err) {
-        if (!plan.literal) throw err;
+        // matches already handed out cannot be taken back: only a search that has sent none starts again
+        if (!plan.literal || sent > 0) throw err;
         this.logger?.warn('search', 'search workers failed, searching in the main thread: ' + (err as Error).message);
       }
     }
-    return this.scanInThread(list, plan, pattern, max, signal);
+    const matches = await this.scanInThread(list, plan, pattern, max, signal);
+    if (matches.length > 0) onFound?.(matches);
+    return { matches, scope };
   }
 
   private async scanInThread(list: string[], plan: ScanPlan, pattern: RegExp, max: number, signal?: AbortSignal): Promise<TextMatch[]> {
@@ -171,17 +215,29 @@ export class TextSearch {
 
   /** Files whose name, or whose path below the folder, matches the glob; the first 500. */
   async findFiles(folder: string | null | undefined, pattern: string, signal?: AbortSignal): Promise<string[]> {
+    return (await this.findFilesReport(folder, pattern, signal)).files;
+  }
+
+  /** As `findFiles`, with the scope of files looked at. */
+  async findFilesReport(folder: string | null | undefined, pattern: string, signal?: AbortSignal): Promise<FindFilesReport> {
     const root = this.folderOf(folder);
-    const list = await this.files.listFiles(root, { maxFiles: SEARCH_MAX_FILES }, signal);
+    const { files: list, scope } = await this.filesToSearch(root, {}, signal);
     const out: string[] = [];
+    const base = prefixLength(root);
     for (const file of list) {
-      if (matchGlob(path.basename(file), pattern) || matchGlob(path.relative(root, file), pattern)) {
+      if (matchGlob(path.basename(file), pattern) || matchGlob(file.slice(base), pattern)) {
         out.push(file);
         if (out.length >= FIND_FILES_LIMIT) break;
       }
     }
-    return out;
+    return { files: out, scope };
   }
+}
+
+/** How much of a listed path is the folder itself and its separator. */
+function prefixLength(root: string): number {
+  const top = path.resolve(root);
+  return top.endsWith(path.sep) ? top.length : top.length + 1;
 }
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });

@@ -1,18 +1,36 @@
 import type { TasksClient } from '../clients/tasks-client.js';
 import { h } from '../lib/dom.js';
 import { errorMessage } from '../lib/errors.js';
-import { OutputBuffer, OutputLayout, type OutputLine, type OutputStream } from '../lib/output-buffer.js';
+import { OutputBuffer, type OutputLine, type OutputStream } from '../lib/output-buffer.js';
 import { icon, toast } from '../lib/toolkit.js';
 
 const GREETING = '[orvane] Output panel. Run/build output appears here.\r\n';
 const ASK_LIMIT = 12_000;
+/** Every row is one text line high (the stylesheet sets the same height), so a row's place is its index times this. */
+export const OUTPUT_ROW_HEIGHT = 18;
+/** Rows drawn beyond each edge of the view, so a short scroll shows drawn rows. */
+const OVERSCAN = 20;
+/** While output pours in, the view is drawn at most this often: nobody reads a flood at 60 frames a second. */
+const FLOOD_PAINT_MS = 100;
+/** Output pours in when this many chunks arrived within FLOOD_PAINT_MS. */
+const FLOOD_CHUNKS = 8;
 
-/** The Output tab: the run's chunks as rows, and a line that types into the running program. */
+/**
+ * The Output tab: the run's lines, of which only those in view are drawn (a long run has far more lines than
+ * a page can hold as elements), and a line that types into the running program.
+ */
 export class OutputView {
   readonly buffer = new OutputBuffer();
-  /** The rows element while the tab is drawn, and the lines it shows. */
+  /** The drawn view while the tab is shown. */
   private rows: HTMLElement | null = null;
-  private layout = new OutputLayout();
+  private spacer: HTMLElement | null = null;
+  private window: HTMLElement | null = null;
+  private frame = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private lastPaint = 0;
+  /** When the last FLOOD_CHUNKS chunks arrived, oldest first. */
+  private arrivals: number[] = [];
+  private toBottom = false;
 
   constructor(
     private readonly tasks: TasksClient,
@@ -21,24 +39,26 @@ export class OutputView {
 
   append(text: string, stream: OutputStream): void {
     this.buffer.push({ text, stream });
-    const rows = this.rows;
-    if (!rows?.isConnected) return;
-    const from = this.layout.add(text, stream);
-    // The line the chunk continued is drawn again; the lines after it are new.
-    while (rows.children.length > from) rows.lastElementChild!.remove();
-    for (const line of this.layout.lines.slice(from)) rows.append(row(line));
-    rows.scrollTop = rows.scrollHeight;
+    if (!this.rows?.isConnected) return;
+    this.toBottom = true;
+    const now = performance.now();
+    this.arrivals.push(now);
+    if (this.arrivals.length > FLOOD_CHUNKS) this.arrivals.shift();
+    this.schedule(this.arrivals.length === FLOOD_CHUNKS && now - this.arrivals[0]! < FLOOD_PAINT_MS);
   }
 
   clear(): void {
     this.buffer.clear();
-    this.layout = new OutputLayout();
-    this.rows?.replaceChildren();
+    this.schedule();
   }
 
   /** Forgets the drawn view, so appends only fill the buffer. */
   detach(): void {
-    this.rows = null;
+    this.rows = this.spacer = this.window = null;
+    if (this.frame) cancelAnimationFrame(this.frame);
+    if (this.timer) clearTimeout(this.timer);
+    this.frame = 0;
+    this.timer = null;
   }
 
   actions(): HTMLElement[] {
@@ -50,8 +70,10 @@ export class OutputView {
 
   draw(): HTMLElement {
     if (this.buffer.entries.length === 0) this.buffer.push({ text: GREETING, stream: 'stdout' });
-    this.layout = OutputLayout.of(this.buffer.entries);
-    const rows = h('div', { class: 'output-rows', tabindex: '0' }, this.layout.lines.map(row));
+    this.lastPaint = 0;
+    this.spacer = h('div', { class: 'output-spacer' });
+    this.window = h('div', { class: 'output-window' });
+    const rows = h('div', { class: 'output-rows output-virtual', tabindex: '0', onscroll: () => this.paintAtFrame() }, this.spacer, this.window);
     this.rows = rows;
     const input = h('input', {
       class: 'text-input output-input',
@@ -60,8 +82,54 @@ export class OutputView {
         if (e.key === 'Enter') void this.send(input);
       },
     });
-    requestAnimationFrame(() => (rows.scrollTop = rows.scrollHeight));
+    this.toBottom = true;
+    this.schedule();
     return h('div', { class: 'output-view' }, rows, h('div', { class: 'output-input-row' }, input));
+  }
+
+  /**
+   * Sparse output is drawn at once, as it arrives, as one row per line always was; while output pours in
+   * (`flood`) it is drawn at the first frame FLOOD_PAINT_MS after the last drawing, however many chunks arrive.
+   */
+  private schedule(flood = false): void {
+    if (this.frame || this.timer || !this.rows) return;
+    const wait = flood ? this.lastPaint + FLOOD_PAINT_MS - performance.now() : 0;
+    const atFrame = () => {
+      this.timer = null;
+      this.frame = requestAnimationFrame(() => {
+        this.frame = 0;
+        this.paint();
+      });
+    };
+    // a view not yet in the document (just drawn) is painted at the next frame
+    if (wait <= 0 && this.rows.isConnected) this.paint();
+    else if (wait <= 0) atFrame();
+    else this.timer = setTimeout(atFrame, wait);
+  }
+
+  /** Scrolling shows its rows at the next frame, whatever the flood. */
+  private paintAtFrame(): void {
+    if (this.frame) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.paint();
+    });
+  }
+
+  private paint(): void {
+    const rows = this.rows;
+    if (!rows?.isConnected || !this.spacer || !this.window) return;
+    this.lastPaint = performance.now();
+    const total = this.buffer.lineCount;
+    this.spacer.style.height = `${total * OUTPUT_ROW_HEIGHT}px`;
+    if (this.toBottom) rows.scrollTop = rows.scrollHeight;
+    this.toBottom = false;
+    const first = Math.max(0, Math.floor(rows.scrollTop / OUTPUT_ROW_HEIGHT) - OVERSCAN);
+    const last = Math.min(total, Math.ceil((rows.scrollTop + rows.clientHeight) / OUTPUT_ROW_HEIGHT) + OVERSCAN);
+    this.window.style.transform = `translateY(${first * OUTPUT_ROW_HEIGHT}px)`;
+    this.window.replaceChildren(...this.buffer.lines(first, last).map(row));
   }
 
   private async send(input: HTMLInputElement): Promise<void> {

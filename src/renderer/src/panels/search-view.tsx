@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { TextMatch } from '../../../shared/ops/search.js';
+import { cutNotice, type TextMatch } from '../../../shared/ops/search.js';
 import { errorMessage } from '../lib/errors.js';
 import { snippetOf } from '../lib/search-snippet.js';
 import { useServices } from '../services.js';
@@ -64,7 +64,10 @@ export function SearchView(): JSX.Element {
   const [query, setQuery] = useState('');
   const [replacement, setReplacement] = useState('');
   const [options, setOptions] = useState<Options>({ isRegex: false, caseSensitive: false, wholeWord: false });
+  const [include, setInclude] = useState('');
+  const [exclude, setExclude] = useState('');
   const [summary, setSummary] = useState('');
+  const [cut, setCut] = useState<string | null>(null);
   const [results, setResults] = useState<TextMatch[]>([]);
   const run = useRef(0);
 
@@ -76,20 +79,31 @@ export function SearchView(): JSX.Element {
   async function search(): Promise<void> {
     const q = query.trim();
     setResults([]);
+    setCut(null);
     const id = ++run.current;
     if (!q) {
       setSummary('');
       return;
     }
     setSummary('searching…');
+    // matches are shown as they are found; the reply brings the totals
+    let shown: TextMatch[] = [];
     try {
-      const found = await clients.search.text(root ?? '', { query: q, ...options, maxResults: MAX_RESULTS });
+      const report = await clients.search.stream(root ?? '', { query: q, ...options, ...globs(), maxResults: MAX_RESULTS }, (batch) => {
+        if (id !== run.current) return;
+        shown = shown.concat(batch);
+        setResults(shown);
+      });
       if (id !== run.current) return;
-      setSummary(`${found.length}${found.length === 1 ? ' result' : ' results'}`);
-      setResults(found);
+      setSummary(`${report.matches}${report.matches === 1 ? ' result' : ' results'}`);
+      setCut(cutNotice(report.files));
     } catch (err) {
       if (id === run.current) setSummary('search failed: ' + errorMessage(err));
     }
+  }
+
+  function globs(): { include?: string; exclude?: string } {
+    return { ...(include.trim() ? { include: include.trim() } : {}), ...(exclude.trim() ? { exclude: exclude.trim() } : {}) };
   }
 
   async function replaceAll(): Promise<void> {
@@ -98,7 +112,7 @@ export function SearchView(): JSX.Element {
     const ok = await confirmDialog('Replace All', `Replace all matches in the workspace with "${replacement}"?`);
     if (!ok) return;
     try {
-      const r = await clients.search.replace(root ?? '', { query: q, replacement, ...options });
+      const r = await clients.search.replace(root ?? '', { query: q, replacement, ...options, ...globs() });
       toast('success', 'Replace complete', `${r.replaced} replacement(s) in ${r.filesChanged} file(s)`);
     } catch {
       // a failed replacement leaves the list as it was
@@ -158,7 +172,28 @@ export function SearchView(): JSX.Element {
           {toggle('caseSensitive', 'Aa', 'Match case')}
           {toggle('wholeWord', 'abc', 'Match whole word')}
         </div>
+        <div class="view-row search-globs">
+          <input
+            class="text-input search-include"
+            placeholder="files to include"
+            title="Globs separated by commas, such as *.ts, src"
+            value={include}
+            onInput={(e) => setInclude((e.currentTarget as HTMLInputElement).value)}
+            onKeyDown={(e) => e.key === 'Enter' && void search()}
+          />
+        </div>
+        <div class="view-row search-globs">
+          <input
+            class="text-input search-exclude"
+            placeholder="files to exclude"
+            title="Globs separated by commas, such as test, **/*.min.js"
+            value={exclude}
+            onInput={(e) => setExclude((e.currentTarget as HTMLInputElement).value)}
+            onKeyDown={(e) => e.key === 'Enter' && void search()}
+          />
+        </div>
         <div class="search-summary muted">{summary}</div>
+        {cut && <div class="search-cut muted">{cut}</div>}
       </div>
       <div class="view-scroll search-results">
         {groupByFile(results).map(([path, matches]) => (
