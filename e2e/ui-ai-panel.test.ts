@@ -227,7 +227,7 @@ describe('the AI panel', () => {
     const { page } = await openConfigured({ 'main.py': 'print("hello from the run")\n' });
     await page.locator('#bottom-panel').getByText('Output', { exact: true }).click();
     await pageRequest(page, 'task.run');
-    const row = page.locator('.output-rows div', { hasText: 'hello from the run' }).first();
+    const row = page.locator('.output-rows .output-row', { hasText: 'hello from the run' }).first();
     await row.waitFor({ timeout: 15_000 });
     const select = (chars: number) =>
       row.evaluate((el, n) => {

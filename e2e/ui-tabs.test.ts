@@ -219,6 +219,21 @@ describe('tabs and files', () => {
   });
 
   it('closing a dirty tab offers Save, Don\'t Save and Cancel; leaving the workspace offers Save All', async () => {
+    // A frameless window draws its own Close button (with the system's frame the page gets no say).
+    const shell = ui.app.app.window as unknown as Record<string, unknown>;
+    const frame = shell.frame;
+    const close = shell.close;
+    shell.frame = 'none';
+    shell.close = () => undefined;
+    try {
+      await closingDirtyTabs();
+    } finally {
+      shell.frame = frame;
+      shell.close = close;
+    }
+  });
+
+  async function closingDirtyTabs(): Promise<void> {
     await fresh({ 'one.py': '1\n', 'two.py': '2\n', 'three.py': '3\n' });
     for (const name of ['one.py', 'two.py']) {
       await treeRow(page, name).click();
@@ -254,7 +269,7 @@ describe('tabs and files', () => {
     await unsaved(page).getByRole('button', { name: 'Save All' }).click();
     await page.locator('.modal', { hasText: 'Create New Project' }).waitFor();
     expect(fs.readFileSync(path.join(ws, 'one.py'), 'utf8')).toBe('1\n# again');
-  });
+  }
 
   it('two tabs with one name show the shortest folder tail that tells them apart', async () => {
     await fresh({ 'src/a/index.js': '1', 'lib/a/index.js': '2', 'main.py': '' });
