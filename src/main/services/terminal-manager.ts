@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import type * as NodePty from 'node-pty';
 import type { IPty } from 'node-pty';
+import { Emitter, type Disposable } from '../../shared/lifetime.js';
 import type { TerminalInfo } from '../../shared/ops/terminals.js';
 import type { Logger } from '../core/logger.js';
 import { chooseShell, type ShellSpec } from '../platform/shells.js';
@@ -33,10 +34,6 @@ export interface TerminalManagerOptions {
   loadPty?(): Promise<PtyModule>;
 }
 
-interface Disposable {
-  dispose(): void;
-}
-
 interface Session {
   info: TerminalInfo;
   pty: IPty;
@@ -55,8 +52,9 @@ export class TerminalManager {
   /** Shells asked to end whose exit has not been reported yet. */
   private readonly ending = new Map<IPty, Promise<void>>();
   private readonly endedOf = new WeakMap<IPty, Promise<void>>();
-  private readonly dataListeners = new Set<DataListener>();
-  private readonly exitListeners = new Set<ExitListener>();
+  // One failing listener must not stop the output of a terminal or the other listeners.
+  private readonly data = new Emitter<Parameters<DataListener>>({ onListenerError: () => undefined });
+  private readonly exits = new Emitter<Parameters<ExitListener>>({ onListenerError: () => undefined });
   private seq = 0;
   private pty: Promise<PtyModule> | null = null;
   private readonly coalesceMs: number;
@@ -66,13 +64,11 @@ export class TerminalManager {
   }
 
   onDidData(listener: DataListener): Disposable {
-    this.dataListeners.add(listener);
-    return { dispose: () => this.dataListeners.delete(listener) };
+    return this.data.event(listener);
   }
 
   onDidExit(listener: ExitListener): Disposable {
-    this.exitListeners.add(listener);
-    return { dispose: () => this.exitListeners.delete(listener) };
+    return this.exits.event(listener);
   }
 
   async create(options: TerminalCreateOptions = {}): Promise<TerminalInfo> {
@@ -213,11 +209,11 @@ export class TerminalManager {
   }
 
   private emitData(id: string, text: string): void {
-    for (const listener of [...this.dataListeners]) safely(() => listener(id, text));
+    this.data.fire(id, text);
   }
 
   private emitExit(id: string, code: number): void {
-    for (const listener of [...this.exitListeners]) safely(() => listener(id, code));
+    this.exits.fire(id, code);
   }
 }
 
@@ -226,14 +222,5 @@ function isFolder(p: string): boolean {
     return fs.statSync(p).isDirectory();
   } catch {
     return false;
-  }
-}
-
-/** One failing listener must not stop the output of a terminal or the other listeners. */
-function safely(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // the listener's own fault
   }
 }
