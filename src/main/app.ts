@@ -238,6 +238,7 @@ export class App {
         tasks: () => this.tasks,
         terminals: () => this.terminals,
         diagnostics: () => this.diagnostics,
+        problemsAfterWrite: (file) => this.lsp.problemsAfterWrite(file),
         runConfigs: { config: (id) => this.workspace.runConfig(id), primary: () => this.workspace.primaryConfig() },
         activeTerminalId: () => this.activeTerminal,
         openInEditor: (file) => events.send('editor.openPath', file),
