@@ -3,25 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { LanguageServerSetting } from '../../../shared/settings.js';
 import { findOnPath } from '../../platform/find-on-path.js';
-
-/** Which server kind serves an editor language id; JavaScript and TypeScript share one tsserver. */
-const SERVER_OF_LANGUAGE: Record<string, string> = {
-  python: 'python',
-  typescript: 'typescript',
-  javascript: 'typescript',
-  typescriptreact: 'typescript',
-  javascriptreact: 'typescript',
-  html: 'html',
-  css: 'css',
-  scss: 'css',
-  less: 'css',
-  json: 'json',
-  jsonc: 'json',
-  c: 'cpp',
-  cpp: 'cpp',
-  go: 'go',
-  csharp: 'csharp',
-};
+import { SERVER_OF_LANGUAGE } from '../../../shared/lsp-languages.js';
 
 export const SERVER_KINDS = ['python', 'typescript', 'html', 'css', 'json', 'cpp', 'go', 'csharp'] as const;
 

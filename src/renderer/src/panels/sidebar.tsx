@@ -5,6 +5,7 @@ import type { Core } from '../core.js';
 import { useServices } from '../services.js';
 import { DebugView } from './debug-view.js';
 import { Explorer } from './explorer.js';
+import { OutlineView } from './outline-view.js';
 import { ScmView } from './scm-view.js';
 import { SearchView } from './search-view.js';
 
@@ -52,7 +53,10 @@ export function Sidebar({ width }: { width: number }): JSX.Element {
         ) : view === 'debug' ? (
           <DebugView />
         ) : (
-          <Explorer draw={draw} />
+          <>
+            <Explorer draw={draw} />
+            <OutlineView />
+          </>
         )}
       </div>
     </div>

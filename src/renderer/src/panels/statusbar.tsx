@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { Icon } from '../lib/toolkit.js';
 import { useClientState, useLocalEvents } from '../lib/use-client-state.js';
 import { useServices } from '../services.js';
+import { LanguageServerItem } from './status/language-server-item.js';
 
 export function Statusbar(): JSX.Element {
   const svc = useServices();
@@ -26,6 +27,7 @@ export function Statusbar(): JSX.Element {
           Ln {cursor.line}, Col {cursor.column}
         </span>
       )}
+      <LanguageServerItem />
       <button class="status-item" title="Problems" onClick={() => svc.bottom.show('problems')}>
         <Icon name="error" size={13} /> {errors}
         <span class="gap" />
