@@ -110,9 +110,10 @@ describe('language servers in the editor', () => {
 
     const other = path.join(ws, 'other.py');
     await expect.poll(() => fs.readFileSync(other, 'utf8')).toBe('from util import assist\n\nother = assist(4)\n');
-    expect(await shown(page, 'primary')).toContain('value = assist(2)');
-    expect(await shown(page, 'primary')).toContain('print(assist(3))');
-    expect(await shown(page, 'split')).toContain('def assist(count: int)');
+    // The panes draw on the next frame.
+    await expect.poll(() => shown(page, 'primary')).toContain('value = assist(2)');
+    await expect.poll(() => shown(page, 'primary')).toContain('print(assist(3))');
+    await expect.poll(() => shown(page, 'split')).toContain('def assist(count: int)');
     // Files that were open are changed in their tabs, not saved behind the user's back.
     expect(fs.readFileSync(path.join(ws, 'util.py'), 'utf8')).toContain('def helper(');
 
@@ -121,7 +122,7 @@ describe('language servers in the editor', () => {
     await page.keyboard.press('Control+z');
     await expect.poll(() => fs.readFileSync(other, 'utf8')).toBe('from util import helper\n\nother = helper(4)\n');
     await expect.poll(() => shown(page, 'split')).toContain('def helper(count: int)');
-    expect(await shown(page, 'primary')).toContain('value = helper(2)');
+    await expect.poll(() => shown(page, 'primary')).toContain('value = helper(2)');
   });
 
   it('formats a document through its command and has a killed server restarted and answering again', async () => {
@@ -141,6 +142,14 @@ describe('language servers in the editor', () => {
     await runCommand(page, 'Format Document');
     await expect.poll(() => shown(page, 'primary'), { timeout: 15_000 }).toContain('export const point = { x: 1, y: 2 }');
 
+    // With "Format on save" on, Ctrl+S formats before it writes.
+    await pageRequest(page, 'settings.set', { editor: { formatOnSave: true } });
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('export const  other = [1,2]');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => fs.readFileSync(path.join(ws, 'fmt.ts'), 'utf8'), { timeout: 15_000 }).toBe('export const point = { x: 1, y: 2 }\nexport const other = [1, 2]');
+    await pageRequest(page, 'settings.set', { editor: { formatOnSave: false } });
+
     const before = ((await pageRequest(page, 'lsp.status')) as LspStatus[]).find((s) => s.server === 'typescript')!;
     process.kill(before.pid!, 'SIGKILL');
     await expect.poll(async () => ((await pageRequest(page, 'lsp.status')) as LspStatus[]).find((s) => s.server === 'typescript')?.restarts, { timeout: 20_000 }).toBe(1);
@@ -156,5 +165,33 @@ describe('language servers in the editor', () => {
     await item.click();
     await page.locator('.context-menu').getByText('Show Log').click();
     await page.locator('.modal.lsp-log .lsp-log-text').waitFor();
+  });
+
+  it('says once that a language server is missing, and the editor goes on with its own words', async () => {
+    const ws = makeWorkspace({ 'a.py': 'counter_value = 1\n', 'b.py': 'other = 2\n' });
+    const page = await ui.open();
+    await pageRequest(page, 'settings.set', { languageServers: { python: { enabled: true, command: 'no-such-language-server --stdio' } } });
+    try {
+      await openWorkspace(page, ws);
+      await treeRow(page, 'a.py').click();
+      const notice = page.locator('#toast-host .toast', { hasText: 'Language server not available' });
+      await notice.filter({ hasText: 'the language server command was not found: no-such-language-server' }).waitFor({ timeout: 20_000 });
+      await page.locator('#statusbar .status-lsp[data-state="unavailable"]').waitFor();
+      await treeRow(page, 'b.py').click();
+      await pane(page, 'primary').filter({ hasText: 'other = 2' }).waitFor();
+      await treeRow(page, 'a.py').click();
+      await pane(page, 'primary').click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type('count');
+      await page.locator('.suggest-widget .monaco-list-row', { hasText: 'counter_value' }).first().waitFor();
+      // Trying it again from the status bar meets the same fault: nothing more is said.
+      await page.locator('#statusbar .status-lsp').click();
+      await page.locator('.context-menu').getByText('Restart python').click();
+      await page.locator('#statusbar .status-lsp[data-state="unavailable"]').waitFor();
+      await pageRequest(page, 'lsp.status');
+      expect(await notice.count()).toBe(1);
+    } finally {
+      await pageRequest(page, 'settings.set', { languageServers: { python: { enabled: true, command: '' } } });
+    }
   });
 });

@@ -188,6 +188,10 @@ export class App {
       root: () => this.workspace.root,
       settings: () => this.settings.get().languageServers,
       env: options.env,
+      build: () => {
+        const config = this.workspace.primaryConfig();
+        return config?.buildCommand && /^(c|cpp)$/.test(config.language) ? { command: config.buildCommand, args: config.buildArgs ?? [] } : null;
+      },
       problems: this.diagnostics,
     });
     this.disposables.push(...forwardLspEvents(this.lsp, events));

@@ -47,6 +47,8 @@ export interface LanguageServerManagerDeps {
   root(): string | null;
   settings(): Record<string, LanguageServerSetting> | undefined;
   env: NodeJS.ProcessEnv;
+  /** The primary run configuration's build command line (clangd's flags when there is no compile_commands.json). */
+  build?(): { command: string; args: readonly string[] } | null;
   /** Whether workspace code may run (the workspace's own TypeScript); false when absent. */
   trusted?(root: string): boolean;
   problems: LiveProblemSink;
@@ -419,6 +421,7 @@ export class LanguageServerManager {
       env: this.deps.env,
       setting: this.deps.settings()?.[slot.kind],
       trusted: this.deps.trusted?.(slot.root) ?? false,
+      build: this.deps.build?.() ?? null,
     });
     if (!resolved.ok) {
       const off = resolved.message === 'turned off in the settings';

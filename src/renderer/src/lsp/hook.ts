@@ -34,7 +34,7 @@ export function installEditorLanguageServers(m: Monaco, services: Pick<Services,
   const status = clients.languageServers.onStatus((s) => {
     if (!TROUBLED.has(s.state) || told.has(s.server)) return;
     told.add(s.server);
-    const title = s.state === 'unavailable' ? `No language server for ${s.name}` : s.state === 'crashed' ? `${s.name} crashed` : `${s.name} failed`;
+    const title = s.state === 'unavailable' ? 'Language server not available' : s.state === 'crashed' ? `${s.name} crashed` : `${s.name} failed to start`;
     toast('warning', title, (s.message || 'The editor goes on with its own completion and outline.') + (s.state === 'unavailable' ? '' : ' Restart it from the status bar.'), 8000);
   });
   return toDisposable(() => {

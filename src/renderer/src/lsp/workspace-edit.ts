@@ -58,11 +58,13 @@ export function applyTextEdits(text: string, edits: readonly LspTextEdit[]): str
   for (let i = 0; i < text.length; i++) if (text[i] === '\n') starts.push(i + 1);
   const offset = (p: LspPosition) => {
     if (p.line >= starts.length) return text.length;
-    const lineEnd = p.line + 1 < starts.length ? starts[p.line + 1] - 1 : text.length;
+    let lineEnd = p.line + 1 < starts.length ? starts[p.line + 1] - 1 : text.length;
+    if (lineEnd > starts[p.line] && text[lineEnd - 1] === '\r') lineEnd--;
     return Math.min(starts[p.line] + p.character, lineEnd);
   };
-  const spans = edits.map((e) => ({ from: offset(e.range.start), to: offset(e.range.end), text: e.newText }));
-  spans.sort((a, b) => b.from - a.from || b.to - a.to);
+  const spans = edits.map((e, i) => ({ from: offset(e.range.start), to: offset(e.range.end), text: e.newText, i }));
+  // Applied from the end; insertions at one place keep the order they were given in.
+  spans.sort((a, b) => b.from - a.from || b.to - a.to || b.i - a.i);
   let out = text;
   for (const s of spans) out = out.slice(0, s.from) + s.text + out.slice(s.to);
   return out;
