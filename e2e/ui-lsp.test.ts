@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LspStatus } from '../src/shared/ops/lsp.js';
+import { writeFakeLanguageServer } from '../src/main/test-support/fake-language-server.js';
 import { makeWorkspace, openWorkspace, pageRequest, screenshot, startUi, tab, treeRow, type Ui } from './support/ui.js';
 
 const panelTab = (page: Page, id: string) => page.locator(`#bottom-panel .bp-tab[data-tab="${id}"]`);
@@ -190,6 +191,28 @@ describe('language servers in the editor', () => {
       await page.locator('#statusbar .status-lsp[data-state="unavailable"]').waitFor();
       await pageRequest(page, 'lsp.status');
       expect(await notice.count()).toBe(1);
+    } finally {
+      await pageRequest(page, 'settings.set', { languageServers: { python: { enabled: true, command: '' } } });
+    }
+  });
+
+  it("shows a server's work in progress with its percentage until it is done", async () => {
+    const ws = makeWorkspace({ 'a.py': 'x = 1\n' });
+    const server = writeFakeLanguageServer(ws);
+    const page = await ui.open();
+    await pageRequest(page, 'settings.set', { languageServers: { python: { enabled: true, command: `"${process.execPath}" "${server}"` } } });
+    try {
+      await openWorkspace(page, ws);
+      await treeRow(page, 'a.py').click();
+      const item = page.locator('#statusbar .status-lsp');
+      await item.filter({ hasText: 'pyright: Indexing 0%' }).waitFor({ timeout: 20_000 });
+      await screenshot(page, 'lsp-status-progress');
+      // The fake index is built once it has been asked for completion twice (the first, empty answer is asked again).
+      await pane(page, 'primary').click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.press('Control+Space');
+      await page.locator('.suggest-widget .monaco-list-row', { hasText: 'built' }).first().waitFor({ timeout: 20_000 });
+      await item.filter({ hasText: 'pyright: ready' }).waitFor();
     } finally {
       await pageRequest(page, 'settings.set', { languageServers: { python: { enabled: true, command: '' } } });
     }
