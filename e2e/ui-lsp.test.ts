@@ -86,7 +86,9 @@ describe('language servers in the editor', () => {
     await page.locator('#statusbar .status-cursor', { hasText: 'Ln 5, Col 5' }).waitFor();
 
     // The outline lists util.py's function; Ctrl+T finds it from anywhere in the workspace.
+    // The breadcrumb names the symbols around the cursor (pyright lists the parameter inside the function).
     await page.locator('.outline .outline-row', { hasText: 'helper' }).waitFor({ timeout: 20_000 });
+    await page.locator('.outline .outline-crumbs', { hasText: /^helper( › count)?$/ }).waitFor();
     await page.keyboard.press('Control+t');
     await page.getByLabel('Symbol name').fill('helper');
     await page.locator('.symbol-picker-row', { hasText: 'util.py:5' }).first().waitFor({ timeout: 20_000 });

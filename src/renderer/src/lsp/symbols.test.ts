@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flattenSymbols, toWorkspaceSymbols } from './symbols.js';
+import { flattenSymbols, symbolPath, toWorkspaceSymbols } from './symbols.js';
 
-const r = (line: number, character: number) => ({ start: { line, character }, end: { line, character: character + 1 } });
+const r = (line: number, character: number, endLine = line) => ({ start: { line, character }, end: { line: endLine, character: character + 1 } });
 
 describe('symbols for the outline and the workspace search', () => {
   it('nests document symbols by depth at their names, in document order', () => {
@@ -14,6 +14,20 @@ describe('symbols for the outline and the workspace search', () => {
       ['area', 1, 2, 9, '() -> float'],
       ['main', 0, 5, 5, ''],
     ]);
+  });
+
+  it.each([
+    [1, ['Shape']],
+    [3, ['Shape', 'area']],
+    [5, ['Shape']],
+    [7, ['main']],
+    [9, []],
+  ])('at line %i the breadcrumb is %j', (line, names) => {
+    const rows = flattenSymbols([
+      { name: 'Shape', kind: 5, range: r(0, 0, 4), selectionRange: r(0, 6), children: [{ name: 'area', kind: 6, range: r(1, 4, 2), selectionRange: r(1, 8) }] },
+      { name: 'main', kind: 12, range: r(6, 0, 7), selectionRange: r(6, 4) },
+    ]);
+    expect(symbolPath(rows, line).map((s) => s.name)).toEqual(names);
   });
 
   it('sorts flat symbol information by place and drops rows that are not symbols', () => {

@@ -5,6 +5,7 @@ export const symbolKindName = (kind: number): string => KIND_NAMES[kind] ?? 'sym
 
 interface LspRange {
   start: { line: number; character: number };
+  end?: { line: number; character: number };
 }
 interface LspSymbol {
   name?: unknown;
@@ -25,6 +26,9 @@ export interface OutlineSymbol {
   depth: number;
   line: number;
   column: number;
+  /** The 1-based lines the whole symbol spans (its body too). */
+  from: number;
+  to: number;
 }
 
 const MAX_ROWS = 2000;
@@ -37,7 +41,8 @@ export function flattenSymbols(answer: unknown): OutlineSymbol[] {
     for (const raw of list as LspSymbol[]) {
       if (out.length >= MAX_ROWS || !raw || typeof raw.name !== 'string') continue;
       const at = raw.selectionRange ?? raw.range ?? raw.location?.range;
-      if (!at) continue;
+      const whole = raw.range ?? raw.location?.range ?? at;
+      if (!at || !whole) continue;
       out.push({
         name: raw.name,
         kind: typeof raw.kind === 'number' ? raw.kind : 13,
@@ -45,6 +50,8 @@ export function flattenSymbols(answer: unknown): OutlineSymbol[] {
         depth,
         line: at.start.line + 1,
         column: at.start.character + 1,
+        from: whole.start.line + 1,
+        to: (whole.end ?? whole.start).line + 1,
       });
       walk(raw.children, depth + 1);
     }
@@ -53,6 +60,17 @@ export function flattenSymbols(answer: unknown): OutlineSymbol[] {
   // Flat answers carry no nesting; document order is what the reader expects.
   if (Array.isArray(answer) && answer.some((s: LspSymbol) => s?.location)) out.sort((a, b) => a.line - b.line || a.column - b.column);
   return out;
+}
+
+/** The symbols around a line, outermost first (the outline's breadcrumb). */
+export function symbolPath(rows: readonly OutlineSymbol[], line: number): OutlineSymbol[] {
+  const path: OutlineSymbol[] = [];
+  for (const row of rows) {
+    if (row.depth > path.length || line < row.from || line > row.to) continue;
+    path.length = row.depth;
+    path.push(row);
+  }
+  return path;
 }
 
 /** One workspace/symbol answer row, with the file it is in. */

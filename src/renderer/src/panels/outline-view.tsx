@@ -3,9 +3,9 @@ import { useEffect, useState } from 'preact/hooks';
 import { SERVER_OF_LANGUAGE } from '../../../shared/lsp-languages.js';
 import { detectLanguage } from '../lib/language.js';
 import { Icon } from '../lib/toolkit.js';
-import { useClientState } from '../lib/use-client-state.js';
+import { useClientState, useLocalEvents } from '../lib/use-client-state.js';
 import { useServices } from '../services.js';
-import { flattenSymbols, symbolKindName, type OutlineSymbol } from '../lsp/symbols.js';
+import { flattenSymbols, symbolKindName, symbolPath, type OutlineSymbol } from '../lsp/symbols.js';
 import '../lsp/lsp.css';
 
 const REFRESH_MS = 400;
@@ -16,6 +16,8 @@ export function OutlineView(): JSX.Element {
   const { activeTab } = useClientState();
   const [open, setOpen] = useState(true);
   const [symbols, setSymbols] = useState<OutlineSymbol[] | null>(null);
+  const [line, setLine] = useState(1);
+  useLocalEvents(['orvane:cursor'], (_name, p) => p && setLine(p.line));
 
   useEffect(() => {
     const path = activeTab;
@@ -53,6 +55,7 @@ export function OutlineView(): JSX.Element {
     };
   }, [activeTab, open]);
 
+  const here = symbols ? symbolPath(symbols, line) : [];
   return (
     <div class="outline" aria-label="Outline">
       <div class="outline-head" onClick={() => setOpen(!open)}>
@@ -60,6 +63,7 @@ export function OutlineView(): JSX.Element {
           <Icon name="chevron" size={12} />
         </span>
         Outline
+        {here.length > 0 && <span class="outline-crumbs">{here.map((s) => s.name).join(' › ')}</span>}
       </div>
       {open && (
         <div class="outline-list">
@@ -68,7 +72,7 @@ export function OutlineView(): JSX.Element {
           ) : (
             symbols.map((s) => (
               <button
-                class="outline-row"
+                class={'outline-row' + (s === here.at(-1) ? ' current' : '')}
                 style={{ paddingLeft: `${10 + s.depth * 14}px` }}
                 title={s.detail || s.name}
                 onClick={() => activeTab && void svc.editor.openFileAt(activeTab, s.line, s.column)}
