@@ -19,7 +19,7 @@ describe('edit tools report the language server problems of the written file', (
   let exec: ToolExecutor;
   let diagnostics: DiagnosticsRegistry;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     ws = makeTempDir('orvane-ws-');
     log = new Logger({ userDataDir: makeTempDir('orvane-ud-'), level: 'debug' });
     const guard = new PathGuard(() => ws);
@@ -42,7 +42,10 @@ describe('edit tools report the language server problems of the written file', (
       },
       log,
     );
-  });
+    // The server is started and has read the standard library before the edits are timed against its 2 s.
+    fs.writeFileSync(`${ws}/warm.py`, 'import os\n');
+    await lsp.problemsAfterWrite(`${ws}/warm.py`, 60_000);
+  }, 90_000);
   afterAll(async () => {
     await lsp.dispose();
     log.close();

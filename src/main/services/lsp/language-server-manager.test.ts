@@ -190,6 +190,8 @@ describe('LanguageServerManager with pyright and typescript-language-server', ()
     const { manager, registry } = makeManager(root);
     managers.push(manager);
     const written = path.join(root, 'agent.py');
+    // Started, and the standard library read, before the writes are timed against the 2 s.
+    await manager.problemsAfterWrite(pyClean, 60_000);
     const cases: [string, RegExp | null][] = [
       ['total: int = "many"\n', /is not assignable to declared type "int"/],
       ['total: int = 3\n', null],
