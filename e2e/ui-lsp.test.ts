@@ -89,6 +89,9 @@ describe('language servers in the editor', () => {
     // The breadcrumb names the symbols around the cursor (pyright lists the parameter inside the function).
     await page.locator('.outline .outline-row', { hasText: 'helper' }).waitFor({ timeout: 20_000 });
     await page.locator('.outline .outline-crumbs', { hasText: /^helper( › count)?$/ }).waitFor();
+    await page.keyboard.press('Control+Shift+o');
+    await page.locator('.quick-input-widget .monaco-list-row', { hasText: 'helper' }).first().waitFor({ timeout: 20_000 });
+    await page.keyboard.press('Escape');
     await page.keyboard.press('Control+t');
     await page.getByLabel('Symbol name').fill('helper');
     await page.locator('.symbol-picker-row', { hasText: 'util.py:5' }).first().waitFor({ timeout: 20_000 });
