@@ -131,9 +131,11 @@ describe('language servers in the editor', () => {
     await expect.poll(() => shown(page, 'primary')).toContain('value = helper(2)');
   });
 
-  it('formats a document through its command and has a killed server restarted and answering again', async () => {
+  it('formats a document through its command and on save, applies a quick fix, and has a killed server restarted and answering again', async () => {
     const ws = makeWorkspace({
       'fmt.ts': 'export const  point = {x:1,   y : 2}\n',
+      'use.ts': 'const s: Shape = { sides: 3 };\nexport default s;\n',
+      'shapes.ts': 'export interface Shape {\n  sides: number;\n}\n',
       'tsconfig.json': '{ "compilerOptions": { "strict": true } }\n',
     });
     const page = await ui.open();
@@ -155,6 +157,19 @@ describe('language servers in the editor', () => {
     await page.keyboard.press('Control+s');
     await expect.poll(() => fs.readFileSync(path.join(ws, 'fmt.ts'), 'utf8'), { timeout: 15_000 }).toBe('export const point = { x: 1, y: 2 }\nexport const other = [1, 2]');
     await pageRequest(page, 'settings.set', { editor: { formatOnSave: false } });
+
+    // A quick fix that adds an import is applied through the editor's own edit path (one file: no preview).
+    await treeRow(page, 'use.ts').click();
+    await pane(page, 'primary').filter({ hasText: 'const s: Shape' }).waitFor();
+    await pane(page, 'primary').click();
+    await placeCursor(page, 1, 11);
+    await expect.poll(async () => ((await pageRequest(page, 'diagnostics.get')) as { message: string }[]).some((d) => d.message.includes("Cannot find name 'Shape'")), { timeout: 20_000 }).toBe(true);
+    await page.keyboard.press('Control+.');
+    await page.getByText(/^Add import from "\.\/shapes"/).first().waitFor({ timeout: 20_000 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shown(page, 'primary')).toContain('import { Shape } from "./shapes";');
+    await tab(page, 'fmt.ts').click();
+    await pane(page, 'primary').filter({ hasText: 'point' }).waitFor();
 
     const before = ((await pageRequest(page, 'lsp.status')) as LspStatus[]).find((s) => s.server === 'typescript')!;
     process.kill(before.pid!, 'SIGKILL');
