@@ -6,6 +6,7 @@ import { toast } from '../lib/toolkit.js';
 import type { Services } from '../services.js';
 import { showEditPreview } from './edit-preview.js';
 import { installLanguageServers } from './install.js';
+import { writableByEdit } from './workspace-edit.js';
 
 const TROUBLED = new Set<LspStatus['state']>(['unavailable', 'error', 'crashed']);
 
@@ -14,14 +15,15 @@ const TROUBLED = new Set<LspStatus['state']>(['unavailable', 'error', 'crashed']
  * definitions in other files, the file service for edits that reach files not open, and the saved-file news
  * for didSave. Called once Monaco has loaded.
  */
-export function installEditorLanguageServers(m: Monaco, services: Pick<Services, 'clients' | 'editor' | 'events' | 'state'>): Disposable {
-  const { clients, editor, state } = services;
+export function installEditorLanguageServers(m: Monaco, services: Pick<Services, 'clients' | 'editor' | 'events' | 'state' | 'paths'>): Disposable {
+  const { clients, editor, state, paths } = services;
   const hook = installLanguageServers(m, clients.languageServers, {
     openAt: (path, line, column) => void editor.openFileAt(path, line, column),
     edits: {
       uriFor: (path) => editor.uriFor(path),
       read: (path) => clients.files.read(path),
       write: (path, text) => clients.files.write(path, text),
+      inWorkspace: (path) => writableByEdit(path, state.get().workspaceRoot, paths),
       preview: (label, files) => showEditPreview(label, files, (p) => state.relativeToWorkspace(p)),
       report: (title, message) => toast('error', title, message),
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyTextEdits } from './workspace-edit.js';
+import { pathFlavourOf, pathsFor } from '../lib/paths.js';
+import { applyTextEdits, writableByEdit } from './workspace-edit.js';
 
 const at = (sl: number, sc: number, el: number, ec: number, newText: string) => ({ range: { start: { line: sl, character: sc }, end: { line: el, character: ec } }, newText });
 
@@ -16,5 +17,22 @@ describe('text edits applied to a file on disk', () => {
     ['CRLF lines keep their line ends', 'f()\r\nf()\r\n', [at(0, 0, 0, 1, 'g'), at(1, 0, 1, 1, 'g')], 'g()\r\ng()\r\n'],
   ])('%s', (_name, text, edits, expected) => {
     expect(applyTextEdits(text, edits)).toBe(expected);
+  });
+});
+
+describe('files a server edit may write', () => {
+  const posix = pathsFor(pathFlavourOf('linux', '/'));
+  const windows = pathsFor(pathFlavourOf('win32', '\\'));
+  it.each([
+    ['inside the workspace', '/ws/src/a.py', '/ws', posix, true],
+    ['the workspace folder itself', '/ws', '/ws', posix, false],
+    ['a sibling with the same prefix', '/ws2/a.py', '/ws', posix, false],
+    ['a library outside', '/usr/lib/python3/os.py', '/ws', posix, false],
+    ['climbing out with ..', '/ws/../etc/passwd', '/ws', posix, false],
+    ['no workspace open', '/ws/a.py', null, posix, false],
+    ['Windows, another letter case', 'c:\\Work\\a.ts', 'C:\\work', windows, true],
+    ['Windows, climbing out', 'C:\\work\\..\\secret.txt', 'C:\\work', windows, false],
+  ] as const)('%s', (_name, file, root, paths, allowed) => {
+    expect(writableByEdit(file, root, paths)).toBe(allowed);
   });
 });

@@ -28,10 +28,17 @@ export interface WorkspaceEditHost {
   uriFor(path: string): M.Uri;
   read(path: string): Promise<{ content: string; binary?: boolean; truncated?: boolean }>;
   write(path: string, text: string): Promise<unknown>;
+  /** Whether a file is inside the open workspace; a server's edit never writes to disk outside it. */
+  inWorkspace(path: string): boolean;
   /** Shows the files about to change; resolves whether to go on. */
   preview(label: string, files: readonly FileEditPlan[]): Promise<boolean>;
   /** A clear message for something that could not be done. */
   report(title: string, message: string): void;
+}
+
+/** Whether a server's edit may write a file on disk: inside the workspace, with no ".." that could climb out. */
+export function writableByEdit(path: string, root: string | null, paths: { isInside(child: string, parent: string): boolean }): boolean {
+  return !!root && !/(^|[\\/])\.\.([\\/]|$)/.test(path) && paths.isInside(path, root);
 }
 
 /** The files and text edits of a workspace edit, by file; resource operations (create, rename, delete) are refused. */
@@ -113,6 +120,11 @@ export class WorkspaceEditApplier implements M.IDisposable {
       return false;
     }
     if (!plans.length) return false;
+    const outside = plans.find((p) => !p.open && !this.host.inWorkspace(p.path));
+    if (outside) {
+      this.host.report(label, `${outside.path} is outside the workspace; nothing was changed.`);
+      return false;
+    }
     if (plans.length > 1 && !(await this.host.preview(label, plans))) return false;
 
     // Files on disk are read first so nothing is changed unless every one of them can be.
