@@ -19,7 +19,7 @@ describe('commands, keys and the palette', () => {
     await page.locator('.context-menu .menu-item', { hasText: 'Command Palette…' }).click();
     const input = page.locator('.palette-input');
     await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe('palette-input');
-    expect((await labels(page)).length).toBe(34);
+    expect((await labels(page)).length).toBe(38);
     await input.fill('view');
     await expect.poll(() => labels(page)).toEqual(['Toggle Bottom Panel', 'Toggle Sidebar', 'Show Explorer', 'Search in Files', 'Show Source Control', 'Show Run and Debug', 'Command Palette', 'Quick Open File']);
     await screenshot(page, 'palette-view');
@@ -84,6 +84,6 @@ describe('commands, keys and the palette', () => {
     await input.fill('');
     await input.press('Backspace');
     await expect.poll(() => input.getAttribute('placeholder')).toBe('Type a command…');
-    await expect.poll(async () => (await labels(page)).length).toBe(34);
+    await expect.poll(async () => (await labels(page)).length).toBe(38);
   });
 });

@@ -221,6 +221,10 @@ export class App {
       root: () => this.workspace.root,
       settings: () => this.settings.get().languageServers,
       env: options.env,
+      build: () => {
+        const config = this.workspace.primaryConfig();
+        return config?.buildCommand && /^(c|cpp)$/.test(config.language) ? { command: config.buildCommand, args: config.buildArgs ?? [] } : null;
+      },
       problems: this.diagnostics,
       trusted: (root) => this.trust.isTrusted(root),
     });
@@ -293,6 +297,7 @@ export class App {
         tasks: () => this.tasks,
         terminals: () => this.terminals,
         diagnostics: () => this.diagnostics,
+        problemsAfterWrite: (file) => this.lsp.problemsAfterWrite(file),
         runConfigs: { config: (id) => this.workspace.runConfig(id), primary: () => this.workspace.primaryConfig() },
         activeTerminalId: () => this.activeTerminal,
         openInEditor: (file) => events.send('editor.openPath', file),

@@ -145,6 +145,9 @@ const PATH_CHANGING: Readonly<Record<string, readonly string[]>> = {
   replace_text: ['path'],
 };
 
+/** Tools whose result also lists the written file's fresh problems. */
+const WRITES_TEXT = new Set(['write_file', 'create_file', 'replace_text']);
+
 /** Runs the model's tool calls: alias resolution, the permission question, the run, and every stage as an event. */
 export class ToolExecutor {
   private readonly tools: Record<string, ToolDef>;
@@ -223,7 +226,9 @@ export class ToolExecutor {
     }
     send('running');
     try {
-      const result = await Promise.race([tool.run(args, ctx), aborted(signal)]);
+      let result = await Promise.race([tool.run(args, ctx), aborted(signal)]);
+      if (signal?.aborted) return stopped();
+      if (WRITES_TEXT.has(name)) result += await this.problemsAfter(args);
       if (signal?.aborted) return stopped();
       const ms = elapsed();
       send('completed', { result: result.slice(0, 4000), durationMs: ms });
@@ -239,6 +244,23 @@ export class ToolExecutor {
       this.log.warn('ai-tools', `${name} failed: ${message}`);
       return { ok: false, result: 'ERROR: ' + message + (output ? '\n' + output : '') + hint };
     }
+  }
+
+  /** The language server's problems for the file just written, so the agent sees what its edit broke. */
+  private async problemsAfter(args: Record<string, unknown>): Promise<string> {
+    const ask = this.services.problemsAfterWrite;
+    if (!ask) return '';
+    let file: string;
+    try {
+      file = this.services.guard.resolveInside(args.path);
+    } catch {
+      return '';
+    }
+    const problems = await ask(file).catch(() => null);
+    if (!problems) return '';
+    if (!problems.length) return '\nLanguage server: no problems in this file.';
+    const lines = problems.slice(0, 20).map((d) => `${d.severity.toUpperCase()} ${d.line}:${d.column} [${d.source}] ${d.message}`);
+    return `\nLanguage server problems in this file now (${problems.length}):\n` + lines.join('\n');
   }
 
   /** Whether the call would write, move or delete the workspace's ai.env (or a folder holding it). */

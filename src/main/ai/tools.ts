@@ -44,6 +44,8 @@ export interface ToolServices {
   tasks(): { run(config: RunConfig): Promise<unknown>; getOutputTail(max?: number): string } | null;
   terminals(): { getBuffer(id: string, maxChars?: number): string } | null;
   diagnostics(): { get(): Diagnostic[] } | null;
+  /** What a language server reports for a file the agent just wrote (waiting briefly); null when none serves it. */
+  problemsAfterWrite?(file: string): Promise<Diagnostic[] | null>;
   /** The workspace's run configurations; the first is the primary one. */
   runConfigs: { config(id: string): RunConfig | null; primary(): RunConfig | null };
   /** The terminal the user last worked in. */

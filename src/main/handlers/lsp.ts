@@ -7,6 +7,7 @@ export function lspHandlers(lsp: LanguageServerManager): HandlerTable {
     'lsp.notify': (language, method, params) => lsp.notify(language, method, params),
     'lsp.status': () => lsp.status(),
     'lsp.restart': (language) => lsp.restart(language),
+    'lsp.log': (language) => lsp.log(language),
   };
 }
 

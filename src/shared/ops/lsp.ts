@@ -82,6 +82,7 @@ export const lspOps = {
   'lsp.notify': notice('Language server notification', languageArg, z.enum(LSP_NOTIFY_METHODS), paramsArg),
   'lsp.status': request<LspStatus[]>()('Language server status'),
   'lsp.restart': request<LspStatus>()('Restart language server', languageArg),
+  'lsp.log': request<string[]>()('Language server log', languageArg),
   'lsp.diagnostics': event('Language server problems', z.custom<LspFileDiagnostics>()),
   'lsp.statusChanged': event('Language server status changed', z.custom<LspStatus>()),
   'lsp.progress': event('Language server progress', z.custom<LspProgress>()),

@@ -186,6 +186,29 @@ describe('LanguageServerManager with pyright and typescript-language-server', ()
     expect(problemsFor()).toEqual([]);
   });
 
+  it('reports the problems of a file the agent wrote, opening it on the server itself, and keeps its log', async () => {
+    const { manager, registry } = makeManager(root);
+    managers.push(manager);
+    const written = path.join(root, 'agent.py');
+    // Started, and the standard library read, before the writes are timed against the 2 s.
+    await manager.problemsAfterWrite(pyClean, 60_000);
+    const cases: [string, RegExp | null][] = [
+      ['total: int = "many"\n', /is not assignable to declared type "int"/],
+      ['total: int = 3\n', null],
+      ['name: str = 4\n', /"Literal\[4\]" is not assignable to declared type "str"/],
+    ];
+    for (const [text, expected] of cases) {
+      fs.writeFileSync(written, text);
+      const problems = await manager.problemsAfterWrite(written);
+      if (expected) expect(problems?.map((p) => p.message).join('\n')).toMatch(expected);
+      else expect(problems).toEqual([]);
+      // The same problems are live ones: the Problems list and get_diagnostics see them.
+      expect(registry.get().filter((d) => d.path === written).length).toBe(problems?.length);
+    }
+    expect(await manager.problemsAfterWrite(path.join(root, 'notes.txt'))).toBeNull();
+    expect(manager.log('python').length).toBeGreaterThan(0);
+  });
+
   it('restarts a killed server with back-off and replays the open documents, then gives up after three crashes in the window', async () => {
     const { manager, statuses } = makeManager(root, { timing: { backoffBaseMs: 50 } });
     managers.push(manager);

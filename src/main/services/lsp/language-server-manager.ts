@@ -47,6 +47,8 @@ export interface LanguageServerManagerDeps {
   root(): string | null;
   settings(): Record<string, LanguageServerSetting> | undefined;
   env: NodeJS.ProcessEnv;
+  /** The primary run configuration's build command line (clangd's flags when there is no compile_commands.json). */
+  build?(): { command: string; args: readonly string[] } | null;
   /** Whether workspace code may run (the workspace's own TypeScript); false when absent. */
   trusted?(root: string): boolean;
   problems: LiveProblemSink;
@@ -66,6 +68,8 @@ interface OpenDocument {
   resultId?: string;
   /** The version whose empty pulled report was already asked again. */
   retriedVersion?: number;
+  /** Opened by the backend for the agent (the page has no tab on it): its text follows the disk. */
+  byAgent?: boolean;
 }
 
 /** One (workspace, server kind): its connection when running and what the status bar shows. */
@@ -80,6 +84,8 @@ interface Slot {
   crashes: number[];
   restartTimer: NodeJS.Timeout | null;
   stopped: boolean;
+  /** The latest connection, kept after it ends so its log can still be read. */
+  last: ServerConnection | null;
 }
 
 const REQUESTS = new Set<string>(LSP_REQUEST_METHODS);
@@ -96,6 +102,35 @@ const RETRY_WHEN_EMPTY = new Set([
   'textDocument/documentSymbol',
   'workspace/symbol',
 ]);
+/** The editor language of a file the agent wrote, by extension (the page names its own documents). */
+const LANGUAGE_OF_EXTENSION: Record<string, string> = {
+  '.py': 'python',
+  '.pyi': 'python',
+  '.ts': 'typescript',
+  '.tsx': 'typescriptreact',
+  '.mts': 'typescript',
+  '.cts': 'typescript',
+  '.js': 'javascript',
+  '.jsx': 'javascriptreact',
+  '.mjs': 'javascript',
+  '.cjs': 'javascript',
+  '.html': 'html',
+  '.htm': 'html',
+  '.css': 'css',
+  '.scss': 'scss',
+  '.less': 'less',
+  '.json': 'json',
+  '.c': 'c',
+  '.h': 'c',
+  '.cpp': 'cpp',
+  '.cc': 'cpp',
+  '.cxx': 'cpp',
+  '.hpp': 'cpp',
+  '.go': 'go',
+};
+const MAX_AGENT_DOCUMENTS = 20;
+const START_WAIT_MS = 10_000;
+
 /** Methods whose params name no document. */
 const NO_DOCUMENT = new Set(['completionItem/resolve', 'codeAction/resolve', 'workspace/symbol']);
 
@@ -124,6 +159,8 @@ interface LspDiagnostic {
 export class LanguageServerManager {
   private readonly slots = new Map<string, Slot>();
   private readonly docs = new Map<string, OpenDocument>();
+  /** The latest problems each document's server reported, by URI. */
+  private readonly lastProblems = new Map<string, Problem[]>();
   private readonly timing: LspTiming;
   private readonly spawn: SpawnServer;
   private pendingWatch: { uri: string; type: number }[] = [];
@@ -229,6 +266,83 @@ export class LanguageServerManager {
     }
   }
 
+  /** A server's recent log lines (stderr and its log messages), also after it stopped or crashed. */
+  log(languageOrKind: string): string[] {
+    const kind = serverKindOf(languageOrKind);
+    const slot = kind ? this.slots.get(kind) : undefined;
+    return slot?.last?.log() ?? [];
+  }
+
+  /**
+   * The problems a server reports for a file after it changed on disk (the agent wrote it), waiting up to
+   * `ms` for the server's answer on the new text. A file the page has open is synced by the page (its tab
+   * reloads from disk); any other file is opened here from the disk and kept in step on later calls.
+   * Null when no server serves the file.
+   */
+  async problemsAfterWrite(file: string, ms = 2000): Promise<Problem[] | null> {
+    const language = LANGUAGE_OF_EXTENSION[path.extname(file).toLowerCase()];
+    const kind = language ? serverKindOf(language) : null;
+    if (!language || !kind || this.disposed) return null;
+    let uri: { href: string; file: string };
+    try {
+      uri = this.checkedUri(pathToFileURL(file).href);
+    } catch {
+      return null;
+    }
+    let text: string;
+    try {
+      if (this.diskReason(uri.file)) return null;
+      text = await fs.promises.readFile(uri.file, 'utf8');
+    } catch {
+      return null;
+    }
+    if (unsendableReason(text)) return null;
+    const slot = this.ensureSlot(kind);
+    // A server started by this write gets its start-up first; the wait for its answer is `ms` after that.
+    if (slot?.state === 'starting' && slot.starting) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([slot.starting, new Promise((r) => (timer = setTimeout(r, START_WAIT_MS)))]);
+      clearTimeout(timer);
+    }
+    if (!slot || slot.state !== 'ready') return null;
+    const answered = new Promise<Problem[] | null>((resolve) => {
+      const timer = setTimeout(() => {
+        sub.dispose();
+        resolve(this.lastProblems.get(uri.href) ?? null);
+      }, ms);
+      // The answer counts once the server has the written text (a tab may sync a moment later).
+      const sub = this.diagnosticsEmitter.event((report) => {
+        if (report.uri !== uri.href || this.docs.get(uri.href)?.text !== text) return;
+        clearTimeout(timer);
+        sub.dispose();
+        resolve(this.lastProblems.get(uri.href) ?? []);
+      });
+    });
+    const doc = this.docs.get(uri.href);
+    if (!doc) {
+      this.openForAgent(uri, language, kind, text);
+    } else if (doc.byAgent && doc.text !== text) {
+      doc.text = text;
+      doc.version += 1;
+      const conn = this.readyConnection(kind);
+      if (conn) {
+        conn.notify('textDocument/didChange', { textDocument: { uri: doc.uri, version: doc.version }, contentChanges: [{ text }] });
+        this.schedulePull(conn, doc);
+      }
+    }
+    return answered;
+  }
+
+  private openForAgent(uri: { href: string; file: string }, language: string, kind: string, text: string): void {
+    const agentDocs = [...this.docs.values()].filter((d) => d.byAgent);
+    // A long agent run touches many files: the oldest ones it opened are closed again.
+    for (const old of agentDocs.slice(0, Math.max(0, agentDocs.length - MAX_AGENT_DOCUMENTS + 1))) this.closeDocument(old);
+    const doc: OpenDocument = { uri: uri.href, file: uri.file, kind, languageId: language, version: 1, text, byAgent: true };
+    this.docs.set(uri.href, doc);
+    const slot = this.ensureSlot(kind);
+    if (slot?.conn && slot.state === 'ready') this.sendOpen(slot.conn, doc);
+  }
+
   /** Restarts a server by hand (the status bar's Restart), forgetting earlier crashes. */
   async restart(languageOrKind: string): Promise<LspStatus> {
     const kind = serverKindOf(languageOrKind);
@@ -252,6 +366,12 @@ export class LanguageServerManager {
     } catch {
       return;
     }
+    const agentDoc = this.docs.get(href);
+    if (agentDoc?.byAgent) {
+      // No tab holds this one: its text follows the disk, or it closes with the file.
+      if (type === 3) this.closeDocument(agentDoc);
+      else void this.problemsAfterWrite(agentDoc.file, 0);
+    }
     this.pendingWatch.push({ uri: href, type });
     this.watchTimer ??= setTimeout(() => {
       this.watchTimer = null;
@@ -266,6 +386,7 @@ export class LanguageServerManager {
     this.slots.clear();
     for (const doc of this.docs.values()) clearTimeout(doc.pullTimer);
     this.docs.clear();
+    this.lastProblems.clear();
     if (this.watchTimer) clearTimeout(this.watchTimer);
     this.watchTimer = null;
     this.pendingWatch = [];
@@ -288,7 +409,7 @@ export class LanguageServerManager {
     const existing = this.slots.get(kind);
     if (existing && existing.root === root) return existing;
     if (existing) void this.stopSlot(existing);
-    const slot: Slot = { kind, root, state: 'starting', name: kind, message: '', conn: null, starting: null, crashes: [], restartTimer: null, stopped: false };
+    const slot: Slot = { kind, root, state: 'starting', name: kind, message: '', conn: null, starting: null, crashes: [], restartTimer: null, stopped: false, last: null };
     this.slots.set(kind, slot);
     this.launch(slot);
     return slot;
@@ -300,6 +421,7 @@ export class LanguageServerManager {
       env: this.deps.env,
       setting: this.deps.settings()?.[slot.kind],
       trusted: this.deps.trusted?.(slot.root) ?? false,
+      build: this.deps.build?.() ?? null,
     });
     if (!resolved.ok) {
       const off = resolved.message === 'turned off in the settings';
@@ -317,6 +439,7 @@ export class LanguageServerManager {
       unexpectedExit: (code, error) => this.onExit(slot, conn, code, error),
     });
     slot.conn = conn;
+    slot.last = conn;
     slot.starting = (async () => {
       try {
         await conn.start(this.timing.initTimeoutMs);
@@ -480,6 +603,7 @@ export class LanguageServerManager {
       );
     });
     this.deps.problems.setLive(this.source(slot), file, problems);
+    this.lastProblems.set(uri, problems);
     this.diagnosticsEmitter.fire({ server: slot.kind, uri, version, diagnostics });
   }
 

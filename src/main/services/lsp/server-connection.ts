@@ -16,6 +16,8 @@ import { ProtocolFilter } from './protocol-filter.js';
 import type { ServerSpec } from './server-specs.js';
 import type { ServerProcess, SpawnServer } from './spawn-server.js';
 
+const LOG_LINES = 200;
+
 export class LspTimeoutError extends Error {
   constructor(method: string, ms: number) {
     super(`language server request timed out after ${ms / 1000} s: ${method}`);
@@ -114,6 +116,8 @@ export class ServerConnection {
   private readonly registered = new Map<string, string>();
   readonly activeProgress = new Set<string>();
   private progressWaiters: (() => void)[] = [];
+  /** The last lines the server wrote to stderr, for the status bar's "Show Log". */
+  private readonly logLines: string[] = [];
 
   constructor(
     readonly spec: ServerSpec,
@@ -143,7 +147,11 @@ export class ServerConnection {
         resolve();
       });
     });
-    proc.stderr.on('data', (chunk: Buffer) => this.logger.debug(scope, chunk.toString('utf8').trimEnd()));
+    proc.stderr.on('data', (chunk: Buffer) => {
+      const text = chunk.toString('utf8').trimEnd();
+      this.logger.debug(scope, text);
+      this.keepLog(text);
+    });
     const filter = new ProtocolFilter((text) => this.logger.info(scope, 'not protocol on stdout: ' + text.slice(0, 2000)));
     proc.stdout.pipe(filter);
     proc.stdin.on('error', (err) => this.logger.debug(scope, 'stdin: ' + err.message));
@@ -198,6 +206,16 @@ export class ServerConnection {
     const conn = this.conn;
     if (!conn) return;
     conn.sendNotification(method, params).catch((err: Error) => this.logger.debug('lsp:' + this.spec.kind, `${method} not sent: ${err.message}`));
+  }
+
+  /** The server's recent stderr lines, oldest first. */
+  log(): string[] {
+    return [...this.logLines];
+  }
+
+  private keepLog(text: string): void {
+    for (const line of text.split(/\r?\n/)) if (line) this.logLines.push(line.slice(0, 2000));
+    if (this.logLines.length > LOG_LINES) this.logLines.splice(0, this.logLines.length - LOG_LINES);
   }
 
   /** Settles when no work-done progress is active, or after `ms`. */
@@ -302,8 +320,14 @@ export class ServerConnection {
       }
       this.events.progress(token, value);
     });
-    conn.onNotification('window/logMessage', (p: { message?: string }) => this.logger.debug(scope, String(p.message ?? '')));
-    conn.onNotification('window/showMessage', (p: { message?: string }) => this.logger.info(scope, String(p.message ?? '')));
+    conn.onNotification('window/logMessage', (p: { message?: string }) => {
+      this.logger.debug(scope, String(p.message ?? ''));
+      this.keepLog(String(p.message ?? ''));
+    });
+    conn.onNotification('window/showMessage', (p: { message?: string }) => {
+      this.logger.info(scope, String(p.message ?? ''));
+      this.keepLog(String(p.message ?? ''));
+    });
     conn.onNotification((method, params) => this.events.notification(method, params));
   }
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test-support/test-app.js';
-import { resolveServer, serverKindOf, splitCommandLine, type SpecContext } from './server-specs.js';
+import { clangFallbackFlags, resolveServer, serverKindOf, splitCommandLine, type SpecContext } from './server-specs.js';
 
 const ctx = (over: Partial<SpecContext> = {}): SpecContext => ({ root: '/ws', env: { PATH: '' }, setting: undefined, trusted: false, ...over });
 
@@ -71,5 +71,33 @@ describe('server specs', () => {
     if (!json.ok) throw new Error('not resolved');
     expect(json.spec.configuration('json')).toMatchObject({ schemaDownload: { enable: false } });
     expect(json.spec.initializationOptions).toMatchObject({ handledSchemaProtocols: ['file'] });
+  });
+
+  it.each([
+    ['no run configuration', null, []],
+    ['a C build: only how files are read', { command: 'gcc', args: ['main.c', '-o', 'main', '-std=c11', '-Iinclude', '-DDEBUG=1', '-Wall', '-lm'] }, ['-std=c11', '-Iinclude', '-DDEBUG=1', '-Wall']],
+    ['C++ from g++, values in the next argument', { command: '/usr/bin/g++', args: ['-I', 'third party/inc', '-D', 'X', 'src/a.cpp', '-isystem', '/opt/inc', '-O2'] }, ['-xc++', '-I', 'third party/inc', '-D', 'X', '-isystem', '/opt/inc']],
+    ['linker passes are not reading flags', { command: 'clang++', args: ['-Wl,--as-needed', '-Wextra', '-fno-exceptions'] }, ['-xc++', '-Wextra', '-fno-exceptions']],
+  ])('clangd fallback flags from the run configuration: %s', (_name, build, flags) => {
+    expect(clangFallbackFlags(build)).toEqual(flags);
+  });
+
+  it('gives clangd the run configuration flags only when the project has no compile_commands.json', () => {
+    const bin = makeTempDir('orvane-bin-');
+    const clangd = path.join(bin, 'clangd');
+    fs.writeFileSync(clangd, '#!/bin/sh\n', { mode: 0o755 });
+    const root = makeTempDir('orvane-c-');
+    const build = { command: 'g++', args: ['main.cpp', '-std=c++20', '-o', 'main'] };
+    const init = () => {
+      const r = resolveServer('cpp', ctx({ root, env: { PATH: bin }, build }));
+      if (!r.ok) throw new Error(r.message);
+      expect(r.spec.args).toContain('--background-index=false');
+      return r.spec.initializationOptions;
+    };
+    expect(init()).toEqual({ fallbackFlags: ['-xc++', '-std=c++20'] });
+    fs.writeFileSync(path.join(root, 'compile_commands.json'), '[]');
+    expect(init()).toBeUndefined();
+    fs.rmSync(root, { recursive: true, force: true });
+    fs.rmSync(bin, { recursive: true, force: true });
   });
 });

@@ -3,25 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { LanguageServerSetting } from '../../../shared/settings.js';
 import { findOnPath } from '../../platform/find-on-path.js';
-
-/** Which server kind serves an editor language id; JavaScript and TypeScript share one tsserver. */
-const SERVER_OF_LANGUAGE: Record<string, string> = {
-  python: 'python',
-  typescript: 'typescript',
-  javascript: 'typescript',
-  typescriptreact: 'typescript',
-  javascriptreact: 'typescript',
-  html: 'html',
-  css: 'css',
-  scss: 'css',
-  less: 'css',
-  json: 'json',
-  jsonc: 'json',
-  c: 'cpp',
-  cpp: 'cpp',
-  go: 'go',
-  csharp: 'csharp',
-};
+import { SERVER_OF_LANGUAGE } from '../../../shared/lsp-languages.js';
 
 export const SERVER_KINDS = ['python', 'typescript', 'html', 'css', 'json', 'cpp', 'go', 'csharp'] as const;
 
@@ -49,6 +31,30 @@ export interface SpecContext {
   setting: LanguageServerSetting | undefined;
   /** Whether code in the workspace may be run (its own TypeScript). */
   trusted: boolean;
+  /** The C or C++ run configuration's build command line, for clangd when the project has no compile_commands.json. */
+  build?: { command: string; args: readonly string[] } | null;
+}
+
+/** Compiler options that say how a file is read (with their value in the next argument when given alone). */
+const READING_FLAG = /^(-I|-D|-U|-std=|-isystem|-iquote|-include|-W|-f|-m|-pthread$|-x$|--std=|\/I|\/D|\/std:)/;
+const TAKES_VALUE = new Set(['-I', '-D', '-U', '-isystem', '-iquote', '-include', '-x']);
+
+/**
+ * The flags clangd should assume for files with no compilation database: the build's language, standard,
+ * include folders and defines. Outputs, inputs and link options are not about reading a file and are left out.
+ */
+export function clangFallbackFlags(build: { command: string; args: readonly string[] } | null | undefined): string[] {
+  if (!build) return [];
+  const out: string[] = [];
+  const tool = path.basename(build.command).toLowerCase();
+  if (/(\+\+|clang\+\+|cl(\.exe)?$)/.test(tool) && !build.args.some((a) => a.startsWith('-x'))) out.push('-xc++');
+  for (let i = 0; i < build.args.length; i++) {
+    const a = build.args[i];
+    if (!READING_FLAG.test(a) || /^-W[la],/.test(a)) continue;
+    out.push(a);
+    if (TAKES_VALUE.has(a) && i + 1 < build.args.length) out.push(build.args[++i]);
+  }
+  return out;
 }
 
 const here = createRequire(import.meta.url);
@@ -172,6 +178,8 @@ function shipped(kind: string, ctx: SpecContext): SpecResult {
           command: clangd,
           // The background index would write .cache/clangd/index into the workspace.
           args: ['--completion-parse=always', '--background-index=false', '--log=error'],
+          // Without a compilation database clangd guesses; the run configuration's build says better.
+          initializationOptions: fs.existsSync(path.join(ctx.root, 'compile_commands.json')) ? undefined : { fallbackFlags: clangFallbackFlags(ctx.build) },
           configuration: nothing,
         },
       };

@@ -23,6 +23,10 @@ export class LanguageServersClient implements LspClient {
   restart(language: string): Promise<LspStatus> {
     return this.channel.request('lsp.restart', language);
   }
+  /** The server's recent log lines (stderr and its log messages). */
+  log(language: string): Promise<string[]> {
+    return this.channel.request('lsp.log', language);
+  }
   onStatus(listener: (status: LspStatus) => void): Disposable {
     return this.channel.on('lsp.statusChanged', listener);
   }

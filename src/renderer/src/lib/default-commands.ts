@@ -6,6 +6,7 @@ import { openSettings } from '../panels/settings/settings-dialog.js';
 import type { Command } from './commands.js';
 import { errorMessage } from './errors.js';
 import { takeCodeScreenshot } from './code-screenshot.js';
+import { formatAndSave, goToWorkspaceSymbol } from '../lsp/editor-commands.js';
 import { toast } from './toolkit.js';
 
 /** Every named action, each calling the part that owns it. */
@@ -16,7 +17,7 @@ export function registerDefaultCommands(s: Services): void {
     // The new project becomes the workspace: unsaved tabs of this one are settled first.
     ['workspace.newProject', 'New Project', 'File', '', async () => (await editor.confirmLeave()) && newProject(s)],
     ['file.newFile', 'New File', 'File', 'Ctrl+N', () => runs.newFile()],
-    ['file.save', 'Save', 'File', 'Ctrl+S', () => editor.saveActive()],
+    ['file.save', 'Save', 'File', 'Ctrl+S', () => formatAndSave(s)],
     ['file.saveAll', 'Save All', 'File', 'Ctrl+K S', () => editor.saveAll()],
     ['file.closeTab', 'Close Tab', 'File', 'Ctrl+W', () => editor.closeTab(state.get().activeTab)],
     ['run.run', 'Run Project', 'Run', 'F5', () => runs.runProject()],
@@ -45,6 +46,10 @@ export function registerDefaultCommands(s: Services): void {
     ['editor.find', 'Find', 'Editor', 'Ctrl+F', () => editor.runEditorAction('actions.find')],
     ['editor.replace', 'Replace', 'Editor', 'Ctrl+H', () => editor.runEditorAction('editor.action.startFindReplaceAction')],
     ['editor.gotoLine', 'Go to Line', 'Editor', 'Ctrl+G', () => editor.runEditorAction('editor.action.gotoLine')],
+    ['editor.gotoSymbol', 'Go to Symbol in Editor', 'Editor', 'Ctrl+Shift+O', () => editor.runEditorAction('editor.action.quickOutline')],
+    ['editor.workspaceSymbol', 'Go to Symbol in Workspace', 'Editor', 'Ctrl+T', () => goToWorkspaceSymbol(s)],
+    ['editor.formatDocument', 'Format Document', 'Editor', 'Shift+Alt+F', () => editor.runEditorAction('editor.action.formatDocument')],
+    ['editor.formatSelection', 'Format Selection', 'Editor', 'Ctrl+K Ctrl+F', () => editor.runEditorAction('editor.action.formatSelection')],
     ['editor.split', 'Split Editor', 'Editor', '', () => editor.splitActive()],
     ['editor.nextTab', 'Next Tab', 'Editor', 'Ctrl+Tab', () => editor.nextTab()],
     ['editor.screenshot', 'Pictra Code — screenshot editor to clipboard', 'Editor', '', () => takeCodeScreenshot(s, editor.monaco)],

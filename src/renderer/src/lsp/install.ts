@@ -1,13 +1,16 @@
 import type * as M from 'monaco-editor/editor';
 import type { Monaco } from '../lib/monaco-bundle.js';
 import type { LspClient } from './lsp-client.js';
-import { registerLanguageServerProviders, SERVED_LANGUAGES, toRange } from './lsp-providers.js';
+import { APPLY_EDIT_COMMAND, registerLanguageServerProviders, SERVED_LANGUAGES, toRange } from './lsp-providers.js';
+import { WorkspaceEditApplier, type LspWorkspaceEdit, type WorkspaceEditHost } from './workspace-edit.js';
 
 const CHANGE_DEBOUNCE_MS = 150;
 
 export interface LanguageServerOptions {
   /** Opens a file in a tab at a 1-based line and column (the target of go to definition in another file). */
   openAt?(path: string, line: number, column: number): void;
+  /** Where renames and quick fixes that reach several files are applied (open models and files on disk). */
+  edits?: WorkspaceEditHost;
 }
 
 export interface LanguageServerHook extends M.IDisposable {
@@ -49,7 +52,11 @@ export function installLanguageServers(m: Monaco, client: LspClient, options: La
       return client.request(language, method, params);
     },
   };
-  for (const language of Object.keys(SERVED_LANGUAGES)) disposables.push(...registerLanguageServerProviders(m, providerClient, language));
+  const applier = options.edits ? new WorkspaceEditApplier(m, options.edits) : undefined;
+  if (applier) {
+    disposables.push(applier, m.editor.registerCommand(APPLY_EDIT_COMMAND, (_accessor, edit: LspWorkspaceEdit, title: string) => void applier.apply(edit, title)));
+  }
+  for (const language of Object.keys(SERVED_LANGUAGES)) disposables.push(...registerLanguageServerProviders(m, providerClient, language, applier));
 
   const close = (uri: string) => {
     const t = tracked.get(uri);

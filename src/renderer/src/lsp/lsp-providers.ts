@@ -1,6 +1,7 @@
 import type * as M from 'monaco-editor/editor';
 import type { Monaco } from '../lib/monaco-bundle.js';
 import type { LspClient } from './lsp-client.js';
+import type { LspWorkspaceEdit } from './workspace-edit.js';
 
 /** The page languages a backend server may serve, with the characters that open completion in each. */
 export const SERVED_LANGUAGES: Record<string, string[]> = {
@@ -164,10 +165,6 @@ function toSymbol(s: LspDocumentSymbol): M.languages.DocumentSymbol {
   };
 }
 
-interface LspWorkspaceEdit {
-  changes?: Record<string, LspTextEdit[]>;
-  documentChanges?: { textDocument?: { uri: string; version?: number | null }; edits?: LspTextEdit[] }[];
-}
 
 export function toWorkspaceEdit(m: Monaco, edit: LspWorkspaceEdit | null | undefined): M.languages.WorkspaceEdit {
   const edits: M.languages.IWorkspaceTextEdit[] = [];
@@ -191,8 +188,25 @@ async function ask<T>(client: LspClient, language: string, method: Parameters<Ls
   }
 }
 
+/** Applies a workspace edit across files (open models and files on disk) as one undoable step. */
+export interface EditApplier {
+  apply(edit: LspWorkspaceEdit, label: string): Promise<boolean>;
+}
+
+/** The editor command a quick fix runs to have its workspace edit applied across files. */
+export const APPLY_EDIT_COMMAND = 'orvane.lsp.applyWorkspaceEdit';
+
+/** Characters after which servers that format as one types are asked (those without the capability answer nothing). */
+const ON_TYPE_TRIGGERS: Record<string, string[]> = {
+  typescript: [';', '}'],
+  javascript: [';', '}'],
+  c: [';', '}'],
+  cpp: [';', '}'],
+  go: ['}'],
+};
+
 /** Registers the server-backed providers for one language; Monaco merges them with the page's own ones. */
-export function registerLanguageServerProviders(m: Monaco, client: LspClient, language: string): M.IDisposable[] {
+export function registerLanguageServerProviders(m: Monaco, client: LspClient, language: string, edits?: EditApplier): M.IDisposable[] {
   const L = m.languages;
   const at = (model: M.editor.ITextModel, position: M.IPosition) => ({ textDocument: textDoc(model), position: toPosition(position) });
   const d: M.IDisposable[] = [];
@@ -284,7 +298,11 @@ export function registerLanguageServerProviders(m: Monaco, client: LspClient, la
     L.registerRenameProvider(language, {
       async provideRenameEdits(model, position, newName, token) {
         const answer = await ask<LspWorkspaceEdit>(client, language, 'textDocument/rename', { ...at(model, position), newName }, token);
-        return answer ? toWorkspaceEdit(m, answer) : { edits: [], rejectReason: 'nothing to rename here' };
+        if (!answer) return { edits: [], rejectReason: 'nothing to rename here' };
+        if (!edits) return toWorkspaceEdit(m, answer);
+        // Files without a model are changed on disk, which Monaco's own edit service cannot do.
+        await edits.apply(answer, `Rename to "${newName}"`);
+        return { edits: [] };
       },
       async resolveRenameLocation(model, position, token) {
         const answer = await ask<LspRange | { range: LspRange; placeholder: string } | { defaultBehavior: boolean }>(client, language, 'textDocument/prepareRename', at(model, position), token);
@@ -313,6 +331,39 @@ export function registerLanguageServerProviders(m: Monaco, client: LspClient, la
         return (answer ?? []).map(toEdit);
       },
     }),
+    L.registerOnTypeFormattingEditProvider(language, {
+      autoFormatTriggerCharacters: ON_TYPE_TRIGGERS[language] ?? ['\n'],
+      async provideOnTypeFormattingEdits(model, position, ch, options, token) {
+        if (!ON_TYPE_TRIGGERS[language]) return [];
+        const answer = await ask<LspTextEdit[]>(
+          client,
+          language,
+          'textDocument/onTypeFormatting',
+          { ...at(model, position), ch, options: { tabSize: options.tabSize, insertSpaces: options.insertSpaces } },
+          token,
+        );
+        return (answer ?? []).map(toEdit);
+      },
+    }),
+    L.registerInlayHintsProvider(language, {
+      async provideInlayHints(model, range, token) {
+        const answer = await ask<{ position: LspPosition; label: string | { value: string }[]; kind?: number; paddingLeft?: boolean; paddingRight?: boolean }[]>(
+          client,
+          language,
+          'textDocument/inlayHint',
+          { textDocument: textDoc(model), range: toLspRange(range) },
+          token,
+        );
+        const hints = (answer ?? []).map((h) => ({
+          position: { lineNumber: h.position.line + 1, column: h.position.character + 1 },
+          label: typeof h.label === 'string' ? h.label : h.label.map((p) => p.value).join(''),
+          kind: h.kind === 2 ? m.languages.InlayHintKind.Parameter : m.languages.InlayHintKind.Type,
+          paddingLeft: h.paddingLeft,
+          paddingRight: h.paddingRight,
+        }));
+        return { hints, dispose: () => undefined };
+      },
+    }),
     L.registerDocumentSymbolProvider(language, {
       displayName: 'language server',
       async provideDocumentSymbols(model, token) {
@@ -333,7 +384,13 @@ export function registerLanguageServerProviders(m: Monaco, client: LspClient, la
           token,
         );
         // Actions that only run a server command need the server to apply edits itself, which this client does not take.
-        const actions = (answer ?? []).filter((a) => a.edit).map((a) => ({ title: a.title, kind: a.kind, isPreferred: a.isPreferred, edit: toWorkspaceEdit(m, a.edit) }));
+        const actions = (answer ?? [])
+          .filter((a) => a.edit)
+          .map((a) =>
+            edits
+              ? { title: a.title, kind: a.kind, isPreferred: a.isPreferred, command: { id: APPLY_EDIT_COMMAND, title: a.title, arguments: [a.edit, a.title] } }
+              : { title: a.title, kind: a.kind, isPreferred: a.isPreferred, edit: toWorkspaceEdit(m, a.edit) },
+          );
         return { actions, dispose: () => undefined };
       },
     }),

@@ -5,6 +5,7 @@ import { useClientState } from '../lib/use-client-state.js';
 import { useServices } from '../services.js';
 import { DebugView } from './debug-view.js';
 import { Explorer } from './explorer.js';
+import { OutlineView } from './outline-view.js';
 import { ScmView } from './scm-view.js';
 import { SearchView } from './search-view.js';
 
@@ -39,7 +40,10 @@ export function Sidebar({ width }: { width: number }): JSX.Element {
         ) : view === 'debug' ? (
           <DebugView />
         ) : (
-          <Explorer draw={draw} />
+          <>
+            <Explorer draw={draw} />
+            <OutlineView />
+          </>
         )}
       </div>
     </div>

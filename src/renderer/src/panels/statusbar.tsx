@@ -3,6 +3,7 @@ import { Icon } from '../lib/toolkit.js';
 import { useClientState, useLocalEvents } from '../lib/use-client-state.js';
 import { CursorItem } from './status/cursor-item.js';
 import { useServices } from '../services.js';
+import { LanguageServerItem } from './status/language-server-item.js';
 import { PythonItem } from './status/python-item.js';
 import { TrustItem } from './status/trust-item.js';
 
@@ -23,6 +24,7 @@ export function Statusbar(): JSX.Element {
       <span class="status-fill" />
       <CursorItem />
       <PythonItem />
+      <LanguageServerItem />
       <button class="status-item" title="Problems" onClick={() => svc.bottom.show('problems')}>
         <Icon name="error" size={13} /> {errors}
         <span class="gap" />

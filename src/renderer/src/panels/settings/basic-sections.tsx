@@ -46,6 +46,9 @@ export function EditorSection({ s }: { s: Settings }): JSX.Element {
       <Row label="Minimap">
         <Switch label="Minimap" value={!!s.editor.minimap} onChange={(on) => setKey('editor', 'minimap', on)} />
       </Row>
+      <Row label="Format on save">
+        <Switch label="Format on save" value={!!s.editor.formatOnSave} onChange={(on) => setKey('editor', 'formatOnSave', on)} />
+      </Row>
       <Row label="Line numbers">
         <Switch label="Line numbers" value={!!s.editor.lineNumbers} onChange={(on) => setKey('editor', 'lineNumbers', on)} />
       </Row>
