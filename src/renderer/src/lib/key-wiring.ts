@@ -14,6 +14,9 @@ function isTextEntry(target: EventTarget | null): boolean {
   return target instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit', 'range', 'color', 'file'].includes(target.type);
 }
 
+/** The key that starts the editor's two-key commands. */
+const EDITOR_CHORD = 'ctrl+k';
+
 /** A combo that cannot be typing: one with Ctrl or Alt, or a function key. */
 function isCommandCombo(combo: string): boolean {
   return combo.startsWith('ctrl+') || combo.includes('alt+') || /(^|\+)f\d{1,2}$/.test(combo);
@@ -25,11 +28,17 @@ function isCommandCombo(combo: string): boolean {
  * table goes first, for command combos only; plain keys, the terminal's clipboard keys and the editor's own
  * commands stay with the control.
  */
-function tableGoesFirst(e: KeyboardEvent, keys: KeyHandler): boolean {
+function tableGoesFirst(e: KeyboardEvent, keys: KeyHandler, editorChord: { open: boolean }): boolean {
   if (!(e.target instanceof HTMLElement)) return false;
   const host = e.target.closest('.monaco-editor, .xterm');
   if (!host) return false;
   const combo = comboFromEvent(e);
+  if (host.classList.contains('monaco-editor') && combo) {
+    // The second key of the editor's own chord (Ctrl+K Ctrl+I shows the hover) belongs to the editor.
+    const second = editorChord.open;
+    editorChord.open = combo === EDITOR_CHORD && !keys.commandFor(combo);
+    if (second) return false;
+  }
   const command = combo && isCommandCombo(combo) ? keys.commandFor(combo) : undefined;
   if (!combo || !command) return false;
   if (host.classList.contains('xterm')) return !TERMINAL_KEYS.has(combo);
@@ -58,8 +67,9 @@ export function installKeyHandling(keys: KeyHandler): () => void {
       e.preventDefault();
     }
   };
+  const editorChord = { open: false };
   const onKeyFirst = (e: KeyboardEvent) => {
-    if (tableGoesFirst(e, keys) && toTable(e)) {
+    if (tableGoesFirst(e, keys, editorChord) && toTable(e)) {
       e.preventDefault();
       e.stopPropagation();
     }
