@@ -148,7 +148,7 @@ export function showBackendDialog(dialogs: DialogsClient, flavour: PathFlavour, 
       body: (
         <div class="message-box">
           {o.message && <p class="message-main">{o.message}</p>}
-          {o.detail && <p class="muted">{o.detail}</p>}
+          {o.detail && <p class="muted" style={{ whiteSpace: 'pre-line' }}>{o.detail}</p>}
         </div>
       ),
       buttons: buttons.map((label, i) => ({ label, primary: i === (o.defaultId ?? 0), onClick: () => answer({ button: i }) })),
