@@ -133,7 +133,6 @@ export class DebugService {
     const spec = attachAdapterFor(language, where.replace(/^\[(.*)\]$/, '$1'), port, root, this.deps.adapters);
     if (!spec) throw new Error(`attach is available for javascript, typescript and python, not ${language}`);
     await this.makeRoom();
-    if (language === 'python') spec.command = await this.debugpyInterpreter(root);
     await this.launch(spec, language, root, 'attach');
     this.last = { kind: 'attach', language, entryFile: '', host: where, port };
     return true;
@@ -236,6 +235,7 @@ export class DebugService {
       language,
       adapter: spec.adapter,
       evaluateErrorPrefix: spec.evaluateErrorPrefix,
+      ...(spec.server ? { server: spec.server } : {}),
     });
   }
 
