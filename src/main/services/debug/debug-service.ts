@@ -165,7 +165,8 @@ export class DebugService {
   private forward(command: string, args: Args): Promise<unknown> {
     const client = this.deps.client;
     const thread = () => optionalNumber(command, args, 'threadId', 1);
-    client.checkSupported(command);
+    // restart falls back to stop and start where the adapter has none of its own
+    if (command !== 'restart') client.checkSupported(command);
     switch (command) {
       case 'continue':
         return client.continue_(thread());

@@ -232,7 +232,11 @@ class EditorMarks {
     this.editors.add(ed);
     ed.updateOptions({ glyphMargin: true });
     const { MouseTargetType } = this.monaco.editor;
+    // The line a right button went down on in the gutter: the menu that follows is the gutter's own.
+    let menuLine: number | null = null;
     ed.onMouseDown((e) => {
+      const gutter = e.target.type === MouseTargetType.GUTTER_GLYPH_MARGIN || e.target.type === MouseTargetType.GUTTER_LINE_NUMBERS;
+      menuLine = gutter && e.event.rightButton && e.target.position ? e.target.position.lineNumber : null;
       if (e.target.type !== MouseTargetType.GUTTER_GLYPH_MARGIN || !e.target.position || !e.event.leftButton) return;
       const path = this.owner.pathOf(this.monaco, ed);
       if (path) void this.owner.toggle({ path, line: e.target.position.lineNumber }, false);
@@ -242,21 +246,21 @@ class EditorMarks {
       this.showHover(ed, line);
     });
     ed.onMouseLeave(() => this.showHover(ed, undefined));
-    // The gutter's own menu; taken before the editor's so its text menu does not open there.
-    const node = ed.getDomNode();
+    // Taken before the editor's own listener, so its text menu does not open over the gutter.
+    const node = ed.getContainerDomNode();
     const onMenu = (e: MouseEvent) => {
-      const target = ed.getTargetAtClientPoint(e.clientX, e.clientY);
-      const inGutter = target && (target.type === MouseTargetType.GUTTER_GLYPH_MARGIN || target.type === MouseTargetType.GUTTER_LINE_NUMBERS);
+      const line = menuLine;
+      menuLine = null;
       const path = this.owner.pathOf(this.monaco, ed);
-      if (!inGutter || !target.position || !path) return;
+      if (line === null || !path) return;
       e.preventDefault();
       e.stopPropagation();
-      showContextMenu(e.clientX, e.clientY, this.owner.menuFor(path, this.lineAt(path, target.position.lineNumber)));
+      showContextMenu(e.clientX, e.clientY, this.owner.menuFor(path, this.lineAt(path, line)));
     };
-    node?.addEventListener('contextmenu', onMenu, true);
+    node.addEventListener('contextmenu', onMenu, true);
     ed.onDidChangeModel(() => this.paint(ed));
     ed.onDidDispose(() => {
-      node?.removeEventListener('contextmenu', onMenu, true);
+      node.removeEventListener('contextmenu', onMenu, true);
       this.editors.delete(ed);
     });
     this.paint(ed);
