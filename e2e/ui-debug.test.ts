@@ -412,3 +412,92 @@ describe('debugging from the page (Python through debugpy)', () => {
     }
   });
 });
+
+/** A struct, a function to stop in, a loop with a condition to meet, and a blank line gdb moves a breakpoint off. */
+const C_PROG = [
+  '#include <stdio.h>', //                    1
+  '', //                                      2
+  'struct point { int x; int y; };', //       3
+  '', //                                      4
+  'int scale(struct point *p, int k) {', //   5
+  '  int r = p->x * k + p->y;', //            6
+  '  return r;', //                           7
+  '}', //                                     8
+  '', //                                      9
+  'int main(void) {', //                      10
+  '  struct point pt = {3, 4};', //           11
+  '', //                                      12
+  '  int sum = 0;', //                        13
+  '  for (int i = 0; i < 5; i++) {', //       14
+  '    sum += scale(&pt, i);', //             15
+  '  }', //                                   16
+  '  printf("sum %d\\n", sum);', //            17
+  '  return 0;', //                           18
+  '}', //                                     19
+  '',
+].join('\n');
+
+describe('the gutter and the panes with a C program (gdb through cdt-gdb-adapter)', () => {
+  let ui: Ui;
+  let page: Page | null = null;
+  beforeAll(async () => {
+    ui = await startUi();
+  });
+  afterEach(async () => {
+    if (page) await pageRequest(page, 'debug.stop').catch(() => undefined);
+    page = null;
+  });
+  afterAll(async () => {
+    await ui?.dispose();
+  });
+
+  it('sets, moves, conditions and disables breakpoints, watches and evaluates a struct member, and finishes', async () => {
+    ({ page } = await open(ui, { 'main.c': C_PROG }, 'main.c'));
+    // a blank line: gdb binds it to the next line with code
+    await gutterClick(page, 12);
+    await (await gutterMenu(page, 15)).getByRole('menuitem', { name: 'Edit condition' }).click();
+    await answerPrompt(page, 'Breakpoint condition', 'i == 3');
+    await showDebugView(page);
+    await view(page).locator('.debug-bp', { hasText: 'when i == 3' }).waitFor();
+    await start(page);
+    await view(page).locator('.debug-adapter', { hasText: /Adapter: gdb [\d.]+ (via cdt-gdb-adapter|\(its own DAP mode\))/ }).waitFor({ timeout: 60_000 });
+    await pausedAt(page, 13);
+    // the moved breakpoint is listed and drawn where gdb put it
+    await view(page).locator('.debug-bp[data-line="12"] .debug-bp-line', { hasText: ':13' }).waitFor();
+    await expect.poll(() => view(page!).locator('.debug-bp.verified').count()).toBe(2);
+
+    await view(page).getByRole('button', { name: 'Continue' }).click();
+    await pausedAt(page, 15);
+    // the loop's own `i` is not among gdb's locals; the console asks for it
+    await variable(page, 'sum').waitFor();
+    expect(await variable(page, 'sum').innerText()).toBe('21');
+    await view(page).locator('.debug-var.structured[data-name="pt"]').click();
+    await variable(page, 'x').waitFor();
+    expect(await variable(page, 'x').innerText()).toBe('3');
+    await view(page).getByRole('button', { name: 'Add Watch' }).click();
+    await answerPrompt(page, 'Add Watch', 'pt.y * 10');
+    await expect.poll(() => view(page!).locator('.debug-watch[data-expression="pt.y * 10"] .debug-watch-value').innerText()).toBe('40');
+    const input = consoleInput(page);
+    await input.click();
+    await input.fill('i');
+    await input.press('Enter');
+    await consoleRows(page).filter({ hasText: /^3$/ }).waitFor();
+    await input.fill('sum + pt.x');
+    await input.press('Enter');
+    // sum after i = 0, 1, 2: 4 + 7 + 10
+    await consoleRows(page).filter({ hasText: /^24$/ }).waitFor();
+    // into scale() and out again
+    await view(page).getByRole('button', { name: 'Step Into' }).click();
+    await pausedAt(page, 6);
+    await view(page).locator('.debug-frame.active', { hasText: 'scale' }).waitFor();
+    await view(page).getByRole('button', { name: 'Step Out' }).click();
+    await view(page).locator('.debug-frame.active', { hasText: 'main' }).waitFor({ timeout: 20_000 });
+
+    // unchecked, the conditional one lets the program run to its end
+    await view(page).locator('.debug-bp[data-line="15"] .debug-bp-enabled').uncheck();
+    await view(page).locator('.debug-bp.disabled[data-line="15"]').waitFor();
+    await view(page).getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => rows(page!), { timeout: 30_000 }).toContain('sum 50');
+    await ended(page);
+  });
+});

@@ -87,15 +87,18 @@ export class Breakpoints implements Disposable {
       if (!next[name]?.trim()) delete next[name];
     }
     if (next.enabled !== false) delete next.enabled;
+    // shown at once (a check box follows the click), put back if the backend refuses
+    const list = this.state.get().breakpoints;
+    this.state.set({ breakpoints: existing ? list.map((b) => (b === existing ? next : b)) : [...list, next] });
     try {
       await this.debug.addBreakpoint(next);
+      return true;
     } catch (err) {
+      const now = this.state.get().breakpoints;
+      this.state.set({ breakpoints: existing ? now.map((b) => (b === next ? existing : b)) : now.filter((b) => b !== next) });
       toast('error', 'Breakpoint', errorMessage(err));
       return false;
     }
-    const list = this.state.get().breakpoints;
-    this.state.set({ breakpoints: existing ? list.map((b) => (b === existing ? next : b)) : [...list, next] });
-    return true;
   }
 
   setEnabled(bp: Breakpoint, enabled: boolean): Promise<boolean> {
