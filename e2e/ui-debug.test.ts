@@ -190,6 +190,9 @@ describe('debugging from the page (Python through debugpy)', () => {
     const box = view(page).locator('.debug-exception');
     await box.locator('.debug-exception-type', { hasText: 'ValueError' }).waitFor();
     expect(await box.locator('.debug-exception-message').innerText()).toContain('bad value 2');
+    // the choice outlives the session, so it goes back off here
+    await raised.uncheck();
+    await expect.poll(() => pageRequest(page!, 'debug.session')).toMatchObject({ exceptionFilters: expect.arrayContaining([expect.objectContaining({ filter: 'raised', enabled: false })]) });
   });
 
   it('keeps watches, evaluates them in the selected frame at every stop, and edits and removes them', async () => {
@@ -323,11 +326,11 @@ describe('debugging from the page (Python through debugpy)', () => {
   it('runs to the cursor, restarts, and lists every thread with its frames', async () => {
     const prog = [
       'import threading',
-      'ready = threading.Event()',
+      'ready, started = threading.Event(), threading.Event()',
       'def worker():',
-      '    ready.wait()',
+      '    started.set(); ready.wait()',
       't = threading.Thread(target=worker, name="worker-1")',
-      't.start()',
+      't.start(); started.wait()',
       'x = 1',
       'x = 2',
       'x = 3',
