@@ -193,7 +193,7 @@ describe('dialogs, toasts, hints and window chrome', () => {
       ['app.js', 'Debug JavaScript file', null],
       ['app.py', 'Debug Python file', /debugpy/],
       ['main.go', 'Debug Go file', /delve/],
-      ['notes.txt', 'Debug active file', /Open a Python, JavaScript, TypeScript or Go file/],
+      ['notes.txt', 'Debug active file', /Open a Python, JavaScript, TypeScript, Go, C or C\+\+ file/],
     ];
     for (const [file, label, hint] of cases) {
       await page.keyboard.press('Control+Shift+E');

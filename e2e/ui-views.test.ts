@@ -334,7 +334,7 @@ describe('the Search, Source Control and Run and Debug views', () => {
     await tab(page, 'script.rb').waitFor();
     await showView(page, 'Run and Debug');
     await view.locator('.debug-start').click();
-    await toastWith(page, 'Debugger').getByText('No debugger integration for .rb yet. Supported: Python (debugpy), JS/TS, Go (dlv).').waitFor();
+    await toastWith(page, 'Debugger').getByText('No debugger integration for .rb yet. Supported: Python (debugpy), JS/TS, Go (dlv), C/C++ (gdb).').waitFor();
     expect(await pageRequest(page, 'debug.status')).toMatch(/terminated|idle/);
   });
   it('pauses a running Python program and stops the session from the view', async () => {

@@ -13,6 +13,8 @@ export interface AdapterSpec {
   adapter: string;
   /** See `StartOptions.evaluateErrorPrefix`. */
   evaluateErrorPrefix?: string;
+  /** An adapter already listening there, started by the program itself: no process is started, command is unused. */
+  server?: { host: string; port: number };
 }
 
 export interface AdapterOptions {
@@ -80,12 +82,14 @@ export function gdbAdapterFor(gdb: GdbInfo, program: string, workspace: string, 
 /** The adapter that attaches to a program already running with its debug port open on host:port. */
 export function attachAdapterFor(language: string, host: string, port: number, workspace: string, options: AdapterOptions = {}): AdapterSpec | null {
   if (language === 'python') {
+    // `debugpy --listen` runs debugpy's own adapter on that port: the client talks to it directly
     return {
-      command: 'python',
-      args: ['-m', 'debugpy.adapter'],
-      launch: { type: 'python', request: 'attach', connect: { host, port }, justMyCode: false, cwd: workspace },
+      command: '',
+      args: [],
+      launch: { type: 'python', request: 'attach', justMyCode: false, cwd: workspace },
       transport: 'stdio',
       adapter: 'debugpy',
+      server: { host, port },
     };
   }
   if (language === 'javascript' || language === 'typescript') {

@@ -12,7 +12,12 @@ export interface DapTransport {
   onData(listener: (chunk: Buffer) => void): void;
   /** Write or socket failures after the channel was opened. */
   onError(listener: (err: Error) => void): void;
+  /** The far end closed the channel (only for a server we connected to; a child's end is its exit). */
+  onClose?(listener: () => void): void;
 }
+
+/** How long a connection to an adapter that is already listening may take before it is given up. */
+export const SERVER_CONNECT_TIMEOUT_MS = 5_000;
 
 export interface OpenTransportOptions {
   /** Debuggee text the adapter prints on its standard output once the socket carries the protocol. */
@@ -44,6 +49,7 @@ function socketTransport(socket: net.Socket): DapTransport {
     end: () => socket.end(),
     onData: (listener) => void socket.on('data', listener),
     onError: (listener) => void socket.on('error', listener),
+    onClose: (listener) => void socket.on('close', listener),
   };
 }
 
@@ -85,15 +91,32 @@ function waitForListening(child: ChildProcess, options: OpenTransportOptions): P
   });
 }
 
-function connect(address: { host: string; port: number }): Promise<net.Socket> {
+function connect(address: { host: string; port: number }, timeoutMs?: number): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(address.port, address.host);
+    const where = address.host.includes(':') ? `[${address.host}]:${address.port}` : `${address.host}:${address.port}`;
+    const timer = timeoutMs === undefined ? null : setTimeout(() => fail(new Error(`nothing answered on ${where} within ${timeoutMs / 1000} s`)), timeoutMs);
+    const fail = (err: Error) => {
+      if (timer) clearTimeout(timer);
+      socket.destroy();
+      const code = (err as NodeJS.ErrnoException).code;
+      reject(code === 'ECONNREFUSED' ? new Error(`nothing is listening on ${where}`) : err);
+    };
     socket.once('connect', () => {
-      socket.off('error', reject);
+      if (timer) clearTimeout(timer);
+      socket.off('error', fail);
       resolve(socket);
     });
-    socket.once('error', reject);
+    socket.once('error', fail);
   });
+}
+
+/**
+ * The channel to a DAP server that runs on its own, such as the adapter `debugpy --listen` starts inside
+ * the program: no child process of ours is involved, the socket is the whole session.
+ */
+export async function connectToServer(address: { host: string; port: number }): Promise<DapTransport> {
+  return socketTransport(await connect(address, SERVER_CONNECT_TIMEOUT_MS));
 }
 
 /** Opens the protocol channel of an adapter child that has just spawned. */

@@ -18,7 +18,7 @@ import type {
   VariableInfo,
 } from '../../../shared/ops/debug.js';
 import { DapReader, encodeMessage, type DapMessage } from './dap-framing.js';
-import { openTransport, type AdapterTransportKind, type DapTransport } from './dap-transport.js';
+import { connectToServer, openTransport, type AdapterTransportKind, type DapTransport } from './dap-transport.js';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 export const KILL_DELAY_MS = 1_500;
@@ -52,11 +52,13 @@ interface Pending {
 }
 
 interface Session {
-  child: ChildProcess;
+  /** The adapter process; null when we connected to a DAP server that runs on its own. */
+  child: ChildProcess | null;
   transport: DapTransport | null;
   /** Resolves once the adapter process is gone. */
   exited: Promise<void>;
   hasExited: boolean;
+  markExited(): void;
   initialized: boolean;
   onInitialized: (() => void) | null;
   /** Bumped by every "stopped" event; a step's answer only means "running" when no stop came after it. */
@@ -87,6 +89,8 @@ export interface StartOptions {
   adapter?: string;
   /** The adapter answers a failed evaluation as a successful one whose result starts with this. */
   evaluateErrorPrefix?: string;
+  /** A DAP server already listening here: connect to it and start no process (command and args are unused). */
+  server?: { host: string; port: number };
 }
 
 export interface DebugClientOptions {
@@ -264,7 +268,7 @@ export class DebugClient {
   ): Promise<void> {
     if (this.session) throw new Error('debug session already running');
     this.setStatus('starting');
-    const session = await this.spawnAdapter(command, args, workspace, options);
+    const session = options.server ? this.serverSession(options) : await this.spawnAdapter(command, args, workspace, options);
     await this.connect(session, transport);
 
     const initialize = await this.request('initialize', {
@@ -459,12 +463,30 @@ export class DebugClient {
     } catch (err) {
       return fail(err);
     }
+    const session = this.newSession(child, options);
+    this.session = session;
+    child.removeAllListeners('error');
+    child.on('error', (err) => this.adapterFailed(session, err));
+    child.stderr?.on('data', (chunk: Buffer) => {
+      const chunkText = chunk.toString('utf8');
+      session.stderrTail.push(...chunkText.split(/\r?\n/).filter(Boolean));
+      session.stderrTail.splice(0, Math.max(0, session.stderrTail.length - STDERR_TAIL_LINES));
+      if (this.mayReport(session)) this.emit({ type: 'output', category: 'stderr', text: chunkText });
+    });
+    // 'close' rather than 'exit': the last events may still sit in the stdout pipe when the process ends
+    child.on('close', (code, signal) => this.adapterGone(session, signal ? `was killed (${signal})` : `exited with code ${code ?? 'unknown'}`));
+    return session;
+  }
+
+  private newSession(child: ChildProcess | null, options: StartOptions): Session {
     let markExited = () => undefined as void;
-    const session: Session = {
+    const exited = new Promise<void>((resolve) => (markExited = resolve));
+    return {
       child,
       transport: null,
-      exited: new Promise<void>((resolve) => (markExited = resolve)),
+      exited,
       hasExited: false,
+      markExited: () => markExited(),
       initialized: false,
       onInitialized: null,
       stops: 0,
@@ -477,42 +499,40 @@ export class DebugClient {
       cursor: null,
       stderrTail: [],
     };
+  }
+
+  /** A session with an adapter that runs on its own; it lasts as long as the socket. */
+  private serverSession(options: StartOptions): Session {
+    const session = this.newSession(null, options);
     this.session = session;
-    child.removeAllListeners('error');
-    child.on('error', (err) => this.adapterFailed(session, err));
-    child.stderr?.on('data', (chunk: Buffer) => {
-      const chunkText = chunk.toString('utf8');
-      session.stderrTail.push(...chunkText.split(/\r?\n/).filter(Boolean));
-      session.stderrTail.splice(0, Math.max(0, session.stderrTail.length - STDERR_TAIL_LINES));
-      if (this.mayReport(session)) this.emit({ type: 'output', category: 'stderr', text: chunkText });
-    });
-    // 'close' rather than 'exit': the last events may still sit in the stdout pipe when the process ends
-    child.on('close', (code, signal) => {
-      session.hasExited = true;
-      markExited();
-      if (this.session === session) {
-        // nobody asked it to go: say so, with what it last said, and end the session
-        const how = signal ? `was killed (${signal})` : `exited with code ${code ?? 'unknown'}`;
-        const tail = session.stderrTail.length ? `; its last words:\n${session.stderrTail.join('\n')}` : '';
-        if (session.configured && !session.ended) this.emit({ type: 'output', category: 'stderr', text: `debug adapter ${how} during the session${tail}\n` });
-        this.letGo(session);
-        this.setStatus('terminated');
-        this.announceEnd(session);
-      }
-    });
     return session;
+  }
+
+  /** The adapter went (its process ended or its socket closed) without being asked: say so and end the session. */
+  private adapterGone(session: Session, how: string): void {
+    session.hasExited = true;
+    session.markExited();
+    if (this.session !== session) return;
+    const tail = session.stderrTail.length ? `; its last words:\n${session.stderrTail.join('\n')}` : '';
+    if (session.configured && !session.ended) this.emit({ type: 'output', category: 'stderr', text: `debug adapter ${how} during the session${tail}\n` });
+    this.letGo(session);
+    this.setStatus('terminated');
+    this.announceEnd(session);
   }
 
   private async connect(session: Session, kind: AdapterTransportKind): Promise<void> {
     const giveUp = new AbortController();
     const timer = this.clock.setTimeout(() => giveUp.abort(), this.requestTimeoutMs);
+    const server = session.options.server;
     try {
-      const transport = await openTransport(kind, session.child, {
-        signal: giveUp.signal,
-        onStdout: (chunk) => {
-          if (this.mayReport(session)) this.emit({ type: 'output', category: 'stdout', text: chunk });
-        },
-      });
+      const transport = server
+        ? await connectToServer(server)
+        : await openTransport(kind, session.child!, {
+            signal: giveUp.signal,
+            onStdout: (chunk) => {
+              if (this.mayReport(session)) this.emit({ type: 'output', category: 'stdout', text: chunk });
+            },
+          });
       if (this.session !== session) throw new Error('adapter not running');
       const reader = new DapReader();
       transport.onData((chunk) => {
@@ -520,8 +540,17 @@ export class DebugClient {
         for (const message of reader.push(chunk)) this.handle(session, message);
       });
       transport.onError((err) => this.adapterFailed(session, err));
+      if (server) transport.onClose?.(() => this.adapterGone(session, 'closed its connection'));
       session.transport = transport;
     } catch (err) {
+      if (server) {
+        // nothing of ours runs: the session is over
+        this.letGo(session);
+        session.hasExited = true;
+        session.markExited();
+        this.setStatus('terminated');
+        throw err;
+      }
       // the process is left to the caller's stop(), as with any start-up failure
       if (this.session === session && !session.hasExited) this.emit({ type: 'output', category: 'stderr', text: `adapter error: ${errorText(err)}\n` });
       throw err;
@@ -743,11 +772,16 @@ export class DebugClient {
   /** Disconnect without waiting, let go, then kill the same process after the grace period. */
   private endSession(session: Session): Promise<void> {
     if (this.session !== session) return session.exited;
-    this.request('disconnect', { terminateDebuggee: true }).catch(() => undefined);
+    // a program we attached to keeps running when we go
+    this.request('disconnect', { terminateDebuggee: session.options.request !== 'attach' }).catch(() => undefined);
     this.letGo(session);
-    if (!session.hasExited) {
+    const child = session.child;
+    if (!child) {
+      session.hasExited = true;
+      session.markExited();
+    } else if (!session.hasExited) {
       const timer = this.clock.setTimeout(() => {
-        if (!session.hasExited) void killProcessTree(session.child.pid);
+        if (!session.hasExited) void killProcessTree(child.pid);
       }, this.killDelayMs);
       void session.exited.then(() => this.clock.clearTimeout(timer));
     }
@@ -759,7 +793,7 @@ export class DebugClient {
     this.emit({ type: 'output', category: 'stderr', text: `adapter error: ${err.message}\n` });
     this.letGo(session);
     this.setStatus('terminated');
-    if (!session.hasExited) void killProcessTree(session.child.pid);
+    if (!session.hasExited && session.child) void killProcessTree(session.child.pid);
   }
 
   /**

@@ -321,4 +321,60 @@ describe('attach', () => {
       child.kill();
     }
   }, 30_000);
+
+  it('attaches straight to the adapter `debugpy --listen` runs, stops, evaluates, and leaves the program to finish', async () => {
+    const dir = workspaceWith({ 'prog.py': 'total = 0\nfor i in range(3):\n    total += i\nprint("total", total, flush=True)\n' });
+    const server = net.createServer();
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as net.AddressInfo).port;
+    await new Promise((r) => server.close(r));
+    const { spawn } = await import('node:child_process');
+    const child = spawn('/usr/bin/python3', ['-m', 'debugpy', '--listen', `127.0.0.1:${port}`, '--wait-for-client', path.join(dir, 'prog.py')], {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let printed = '';
+    child.stdout.on('data', (d: Buffer) => (printed += d.toString()));
+    const ended = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    try {
+      const c = new DebugClient();
+      client = c;
+      const updates: DebugUpdate[] = [];
+      c.onDidUpdate((u) => updates.push(u));
+      await c.addBreakpoint({ path: path.join(dir, 'prog.py'), line: 3, condition: 'i == 2' });
+      // no interpreter is configured: attach starts nothing of its own
+      const service = new DebugService({ client: c, root: () => dir, pythonPath: () => '/nonexistent/python' });
+      // debugpy opens its port a moment after it starts; a probe would take the one client it waits for, so attach until it answers
+      const attach = () => service.attach('python', '127.0.0.1', port).then(() => 'attached', (err: Error) => err.message);
+      await expect.poll(attach, { timeout: 20_000 }).toBe('attached');
+      expect(c.info()).toMatchObject({ adapter: 'debugpy', request: 'attach', language: 'python' });
+      await expect.poll(() => updates.some((u) => u.type === 'stopped'), { timeout: 20_000 }).toBe(true);
+      const [top] = await c.stackTrace();
+      expect(top.line).toBe(3);
+      expect(await c.evaluate('i', top.id, 'repl')).toMatchObject({ ok: true, result: '2' });
+      await c.stop();
+      // the program attached to runs on to its end
+      expect(await ended).toBe(0);
+      expect(printed).toContain('total 3');
+    } finally {
+      child.kill();
+    }
+  }, 60_000);
+
+  it('says within 5 s that nothing listens on a Python debug port', async () => {
+    const dir = workspaceWith({ 'a.py': '' });
+    const c = new DebugClient();
+    client = c;
+    const service = new DebugService({ client: c, root: () => dir, pythonPath: () => '/usr/bin/python3' });
+    const server = net.createServer();
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as net.AddressInfo).port;
+    await new Promise((r) => server.close(r));
+    const started = Date.now();
+    await expect(service.attach('python', 'localhost', port)).rejects.toThrow(`nothing is listening on localhost:${port}`);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    // the failed attach holds nothing, so the next one may start
+    expect(c.active).toBe(false);
+    expect(c.status).toBe('terminated');
+  }, 30_000);
 });

@@ -136,7 +136,6 @@ export class DebugService {
     const spec = attachAdapterFor(language, where.replace(/^\[(.*)\]$/, '$1'), port, root, this.deps.adapters);
     if (!spec) throw new Error(`attach is available for javascript, typescript and python, not ${language}`);
     await this.makeRoom();
-    if (language === 'python') spec.command = await this.debugpyInterpreter(root);
     await this.launch(spec, language, root, 'attach');
     this.last = { kind: 'attach', language, entryFile: '', host: where, port };
     return true;
@@ -169,7 +168,8 @@ export class DebugService {
   private forward(command: string, args: Args): Promise<unknown> {
     const client = this.deps.client;
     const thread = () => optionalNumber(command, args, 'threadId', 1);
-    client.checkSupported(command);
+    // restart falls back to stop and start where the adapter has none of its own
+    if (command !== 'restart') client.checkSupported(command);
     switch (command) {
       case 'continue':
         return client.continue_(thread());
@@ -239,6 +239,7 @@ export class DebugService {
       language,
       adapter: spec.adapter,
       evaluateErrorPrefix: spec.evaluateErrorPrefix,
+      ...(spec.server ? { server: spec.server } : {}),
     });
   }
 

@@ -4,6 +4,7 @@ import type { Settings } from '../../../shared/settings.js';
 import type { RunConfig } from '../../../shared/ops/workspace.js';
 import type { Diagnostic } from '../../../shared/ops/diagnostics.js';
 import type { AiStatus } from '../../../shared/ops/ai.js';
+import type { Breakpoint } from '../../../shared/ops/debug.js';
 
 export interface TabRecord {
   path: string;
@@ -33,7 +34,7 @@ export interface ClientState {
   taskRunning: boolean;
   diagnostics: Diagnostic[];
   settings: Settings | null;
-  breakpoints: { path: string; line: number }[];
+  breakpoints: Breakpoint[];
 }
 
 export function initialState(): ClientState {

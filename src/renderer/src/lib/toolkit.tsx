@@ -270,7 +270,10 @@ export function confirmDialog(title: string, message: string, danger = false): P
   });
 }
 
-export type MenuEntry = { sep: true } | { sep?: false; label: string; shortcut?: string; danger?: boolean; onClick?: () => unknown };
+export type MenuEntry =
+  | { sep: true }
+  /** `disabled` greys the entry out and gives the reason as its tooltip. */
+  | { sep?: false; label: string; shortcut?: string; danger?: boolean; disabled?: string; onClick?: () => unknown };
 
 let closeOpenMenu: (() => void) | null = null;
 
@@ -287,6 +290,8 @@ export function showContextMenu(x: number, y: number, entries: MenuEntry[]): voi
             {
               class: 'menu-item' + (entry.danger ? ' danger' : ''),
               role: 'menuitem',
+              disabled: !!entry.disabled,
+              title: entry.disabled || undefined,
               onclick: () => {
                 close();
                 try {

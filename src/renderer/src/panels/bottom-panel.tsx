@@ -7,6 +7,7 @@ import { errorMessage } from '../lib/errors.js';
 import { icon, toast } from '../lib/toolkit.js';
 import type { Core } from '../core.js';
 import './bottom-panel.css';
+import { DebugConsole } from './debug-console.js';
 import { OutputView } from './output-view.js';
 import type { AiPanel } from './ai-panel.js';
 import type { EditorController } from './editor-controller.js';
@@ -18,7 +19,6 @@ const TABS: PanelTab[] = ['problems', 'output', 'terminal', 'debug'];
 
 const READY_WAIT_MS = 8000;
 const AFTER_READY_MS = 300;
-const DEBUG_NOTE = 'Debug sessions print here. Start from the Debug view (Ctrl+Shift+D activity bar → Run and Debug).';
 
 /** The panel under the editor: Problems, Output, Terminal and Debug Console. */
 export class BottomPanel implements Disposable {
@@ -26,12 +26,12 @@ export class BottomPanel implements Disposable {
   readonly sessions: TerminalSession[] = [];
   activeTerminalId: string | null = null;
   readonly output: OutputView;
+  readonly debugConsole: DebugConsole;
   private readonly store = new DisposableStore();
   private readonly problems: ProblemActions;
   private root: HTMLElement | null = null;
   private problemsHost: HTMLElement | null = null;
   private badge: HTMLElement | null = null;
-  private debugRows: HTMLElement | null = null;
   /** Waiters for a terminal's first output, and the terminals that have printed: the shell is ready. */
   private readonly firstData = new Map<string, () => void>();
   private readonly seenData = new Set<string>();
@@ -42,6 +42,7 @@ export class BottomPanel implements Disposable {
     ai: AiPanel,
   ) {
     this.output = new OutputView(core.clients.tasks, (text) => void ai.askAboutOutput(text));
+    this.debugConsole = new DebugConsole(core.clients.debug);
     this.problems = {
       core,
       open: (d) => void editor.openFileAt(d.path, d.line, d.column),
@@ -68,7 +69,7 @@ export class BottomPanel implements Disposable {
     store.add(clients.tasks.onData((_id: string, chunk: OutputChunk) => chunk && this.output.append(chunk.text, chunk.stream === 'stderr' ? 'stderr' : 'stdout')));
     store.add(clients.terminals.onData((id: string, text: string) => this.terminalData(id, text)));
     store.add(clients.terminals.onExit((id: string) => this.terminalExit(id)));
-    store.add(clients.debug.onEvent((u: DebugUpdate) => this.debugEvent(u)));
+    store.add(clients.debug.onEvent((u: DebugUpdate) => u && this.debugConsole.handle(u)));
     store.add(
       toDisposable(() => {
         for (const s of this.sessions.splice(0)) s.dispose();
@@ -155,19 +156,6 @@ export class BottomPanel implements Disposable {
     setTimeout(() => session.dispose(), 0);
   }
 
-  private debugEvent(u: DebugUpdate): void {
-    const rows = this.debugRows;
-    if (!rows || !u) return;
-    let row: HTMLElement | null = null;
-    if (u.type === 'output') row = h('div', { class: 'output-row' + (u.category === 'stderr' ? ' stderr' : '') }, u.text);
-    else if (u.type === 'status') row = h('div', { class: 'output-row muted' }, `[debug ${u.status}]`);
-    else if (u.type === 'stopped') row = h('div', { class: 'output-row warn' }, `[paused: ${u.reason}]`);
-    else if (u.type === 'terminated') row = h('div', { class: 'output-row muted' }, '[debug session ended]');
-    if (!row) return;
-    rows.append(row);
-    rows.scrollTop = rows.scrollHeight;
-  }
-
   private diagnosticsChanged(): void {
     const list = this.core.state.get().diagnostics;
     if (this.badge) this.setBadge(problemCount(list));
@@ -184,6 +172,7 @@ export class BottomPanel implements Disposable {
     const root = this.root;
     if (!root) return;
     this.output.detach();
+    this.debugConsole.detach();
     this.problemsHost = null;
     clear(root);
     this.badge = h('span', { class: 'bp-badge' });
@@ -216,8 +205,8 @@ export class BottomPanel implements Disposable {
       actions.append(...this.output.actions());
       content.append(this.output.draw());
     } else {
-      this.debugRows = h('div', { class: 'output-rows debug-rows' }, h('div', { class: 'output-row muted' }, DEBUG_NOTE));
-      content.append(h('div', { class: 'output-view' }, this.debugRows));
+      actions.append(h('button', { class: 'icon-btn', title: 'Clear Console', onclick: () => this.debugConsole.clear() }, icon('trash', 15)));
+      content.append(this.debugConsole.draw());
     }
   }
 

@@ -204,8 +204,8 @@ export class EditorController implements Disposable {
     }
   }
 
-  /** Opens the file, waits for the editor component, then puts the cursor on the place. */
-  async openFileAt(path: string, line: number, column = 1): Promise<void> {
+  /** Opens the file, waits for the editor component, then puts the cursor on the place; `focus` false leaves the keyboard where it is. */
+  async openFileAt(path: string, line: number, column = 1, focus = true): Promise<void> {
     await this.openFile(path);
     await this.monacoReady;
     const ed = this.getActiveEditor();
@@ -214,7 +214,7 @@ export class EditorController implements Disposable {
     ed.layout();
     ed.revealLineInCenter(line);
     ed.setPosition({ lineNumber: line, column });
-    ed.focus();
+    if (focus) ed.focus();
   }
 
   /** A dirty tab asks Save / Don't Save / Cancel; `force` closes without asking (a clean tab of a deleted file). */
