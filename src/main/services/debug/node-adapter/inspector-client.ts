@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { Emitter } from '../../../../shared/lifetime.js';
 
 type Handler = (params: Record<string, unknown>) => void;
 
@@ -7,15 +8,15 @@ export class InspectorClient {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(v: Record<string, unknown>): void; reject(e: Error): void }>();
   private readonly handlers = new Map<string, Handler[]>();
-  private closedListeners: (() => void)[] = [];
+  private readonly closed = new Emitter();
 
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data) => this.receive(data.toString()));
     ws.on('close', () => {
       for (const p of this.pending.values()) p.reject(new Error('inspector connection closed'));
       this.pending.clear();
-      for (const l of this.closedListeners) l();
-      this.closedListeners = [];
+      this.closed.fire();
+      this.closed.dispose();
     });
     ws.on('error', () => undefined); // 'close' follows
   }
@@ -45,7 +46,7 @@ export class InspectorClient {
 
   onClose(listener: () => void): void {
     if (this.ws.readyState === WebSocket.CLOSED) listener();
-    else this.closedListeners.push(listener);
+    else this.closed.event(listener);
   }
 
   close(): void {
