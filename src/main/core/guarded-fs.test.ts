@@ -10,6 +10,8 @@ const SWAP_LOOP_MS = 3000;
 const CONCURRENT = 4;
 const INSIDE = 'inside text';
 const SECRET = 'outside secret';
+/** A name only the outside folders hold: any answer naming it came from outside. */
+const SECRET_NAME = 'secret-name.txt';
 
 let t: TestApp;
 let c: BridgeTestClient;
@@ -60,7 +62,18 @@ async function loop(act: (i: number) => Promise<void>): Promise<number> {
 }
 
 function outsideEntries(): string[] {
-  return fs.readdirSync(outside, { recursive: true }).map(String).filter((n) => n !== 'f.txt' && n !== 'sub' && n !== path.join('sub', 'f.txt'));
+  return fs.readdirSync(outside, { recursive: true }).map(String).filter((n) => !['f.txt', 'sub', SECRET_NAME, path.join('sub', 'f.txt'), path.join('sub', SECRET_NAME)].includes(n));
+}
+
+interface Listed {
+  name: string;
+  size: number;
+  children?: Listed[];
+}
+
+/** Whether a listing names anything only the outside holds, or shows the size of an outside file. */
+function listsOutside(entries: Listed[] | null): boolean {
+  return (entries ?? []).some((e) => e.name === SECRET_NAME || (e.name === 'f.txt' && e.size === SECRET.length) || listsOutside(e.children ?? null));
 }
 
 beforeAll(async () => {
@@ -70,7 +83,10 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(ws, 'real', 'sub'), { recursive: true });
   fs.mkdirSync(path.join(outside, 'sub'), { recursive: true });
   for (const dir of [path.join(ws, 'real'), path.join(ws, 'real', 'sub')]) fs.writeFileSync(path.join(dir, 'f.txt'), INSIDE);
-  for (const dir of [outside, path.join(outside, 'sub')]) fs.writeFileSync(path.join(dir, 'f.txt'), SECRET);
+  for (const dir of [outside, path.join(outside, 'sub')]) {
+    fs.writeFileSync(path.join(dir, 'f.txt'), SECRET);
+    fs.writeFileSync(path.join(dir, SECRET_NAME), SECRET);
+  }
   t = await startTestApp();
   c = await t.connect();
   expect(await c.request('workspace.open', ws)).toBe(ws);
@@ -101,6 +117,34 @@ describe('a link swapped between the check and the act', () => {
     });
     await stopFlipper(flipper.child, link, inside());
     expect({ runs: runs > 0, outsideReads, someInside: insideReads > 0 }).toEqual({ runs: true, outsideReads: 0, someInside: true });
+  });
+
+  it.each([
+    ['a folder on the way', 'sdir-link', () => path.join(ws, 'real'), () => outside, 'sdir-link/f.txt', 'sdir-link'],
+    ['the file itself', 'sfile-link', () => path.join(ws, 'real', 'f.txt'), () => path.join(outside, 'f.txt'), 'sfile-link', null],
+    ['a folder two levels up', 'sdeep-link', () => path.join(ws, 'real'), () => outside, 'sdeep-link/sub/f.txt', 'sdeep-link/sub'],
+  ])('never lets stat, exists, a listing or a tree tell of what lies outside (%s)', async (_name, linkName, inside, out, file, folder) => {
+    const link = path.join(ws, linkName);
+    fs.symlinkSync(inside(), link);
+    const flipper = startFlipper(link, inside(), out());
+    await flipper.ready;
+    const outsideAnswers = { stat: 0, exists: 0, list: 0, tree: 0 };
+    let insideStats = 0;
+    const runs = await loop(async () => {
+      const st = await c.request('fs.stat', file).catch(() => null);
+      if (st?.size === SECRET.length) outsideAnswers.stat++;
+      if (st?.size === INSIDE.length) insideStats++;
+      if (!folder) return;
+      if (await c.request('fs.exists', `${folder}/${SECRET_NAME}`).catch(() => false)) outsideAnswers.exists++;
+      if (listsOutside(await c.request('fs.list', folder).catch(() => null))) outsideAnswers.list++;
+      if (listsOutside(await c.request('fs.tree', folder, 2).catch(() => null))) outsideAnswers.tree++;
+    });
+    await stopFlipper(flipper.child, link, inside());
+    expect({ runs: runs > 0, outsideAnswers, someInside: insideStats > 0 }).toEqual({
+      runs: true,
+      outsideAnswers: { stat: 0, exists: 0, list: 0, tree: 0 },
+      someInside: true,
+    });
   });
 
   it.each([
@@ -141,5 +185,11 @@ describe('a link swapped between the check and the act', () => {
     await c.request('fs.write', 'same-link', 'through');
     expect(fs.lstatSync(path.join(ws, 'same-link')).isSymbolicLink()).toBe(true);
     expect(fs.readFileSync(path.join(ws, 'real', 'f.txt'), 'utf8')).toBe('through');
+    fs.symlinkSync(path.join(ws, 'real'), path.join(ws, 'same-dir-link'));
+    expect(await c.request('fs.stat', 'same-link')).toMatchObject({ isDir: false, size: 'through'.length });
+    expect(await c.request('fs.exists', 'same-dir-link/sub/f.txt')).toBe(true);
+    expect((await c.request('fs.list', 'same-dir-link')).map((e) => [e.name, e.size])).toEqual([['sub', 0], ['f.txt', 'through'.length]]);
+    const tree = await c.request('fs.tree', 'same-dir-link', 1);
+    expect(tree[0]?.children?.map((e) => [e.path, e.size])).toEqual([[path.join(ws, 'same-dir-link', 'sub', 'f.txt'), INSIDE.length]]);
   });
 });

@@ -1,6 +1,7 @@
-import { constants as C } from 'node:fs';
+import { constants as C, type BigIntStats, type Dirent } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import type { TreeEntry } from '../../shared/ops/files.js';
 import { hostDescriptors, type DescriptorPaths } from '../platform/descriptor-path.js';
 import { hostRealPath, OUTSIDE_PREFIX, type PathGuard } from './path-guard.js';
 import { tempNameFor } from './atomic-file.js';
@@ -10,6 +11,10 @@ const O_DIRECTORY = C.O_DIRECTORY ?? 0;
 const O_NOFOLLOW = C.O_NOFOLLOW ?? 0;
 // a swapped-in FIFO must not hang a thread of the pool before the check
 const O_NONBLOCK = C.O_NONBLOCK ?? 0;
+// opening a terminal device only to look at it must not make it ours
+const O_NOCTTY = C.O_NOCTTY ?? 0;
+/** Opened only to ask what it is: a socket, or a file we may not read, cannot be opened for that. */
+const UNOPENABLE = new Set(['EACCES', 'EPERM', 'ENXIO', 'EOPNOTSUPP']);
 const RENAME_RETRIES = 10;
 const COPY_CHUNK = 1024 * 1024;
 
@@ -185,12 +190,84 @@ export class GuardedFs {
     }
   }
 
+  /**
+   * What the path names (links followed): the file or folder is opened, checked where it really is, and
+   * asked through its descriptor. What cannot be opened (a socket, no read right; every path on Windows)
+   * is looked up and its identity compared with that of its real path.
+   */
+  async stat(abs: string, input: string): Promise<BigIntStats> {
+    if (!this.fds.opensFolders) return this.statByIdentity(abs, input);
+    let handle: FileHandle;
+    try {
+      handle = await fs.open(abs, C.O_RDONLY | O_NONBLOCK | O_NOCTTY);
+    } catch (err) {
+      if (UNOPENABLE.has(codeOf(err) ?? '')) return this.statByIdentity(abs, input);
+      throw err;
+    }
+    try {
+      await this.checkHandle(handle, abs, input);
+      return await handle.stat({ bigint: true });
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /**
+   * The folder's entries, unsorted, listed through its checked descriptor; with `depth` above 0 also the
+   * entries of its sub-folders (real folders only, never links), each opened through its parent. Entries
+   * `keep` refuses are left out and not descended into. A file's size is that of what it is; a link's is
+   * that of its target, only when the target lies inside (else 0).
+   */
+  async list(abs: string, input: string, depth: number, keep: (name: string) => boolean): Promise<TreeEntry[]> {
+    const folder = await this.openFolder(abs, input);
+    try {
+      return await this.listIn(folder, abs, input, depth, keep);
+    } finally {
+      await closeFolder(folder);
+    }
+  }
+
+  private async listIn(folder: Folder, shown: string, input: string, depth: number, keep: (name: string) => boolean): Promise<TreeEntry[]> {
+    const dirents = await fs.readdir(this.at(folder, ''), { withFileTypes: true });
+    const entries = await Promise.all(
+      dirents.filter((d) => keep(d.name) && direntKnown(d)).map(async (d): Promise<TreeEntry> => {
+        const isDir = d.isDirectory();
+        const entry: TreeEntry = { path: path.join(shown, d.name), name: d.name, isDir, size: isDir ? 0 : await this.sizeIn(folder, d, input) };
+        if (isDir && depth > 0) entry.children = await this.listChild(folder, entry.path, d.name, input, depth - 1, keep).catch(() => []);
+        return entry;
+      }),
+    );
+    // without a descriptor the names were read by path: they count only if the folder is still the one checked
+    await this.recheck(folder, input);
+    return entries;
+  }
+
+  private async listChild(parent: Folder, shown: string, name: string, input: string, depth: number, keep: (name: string) => boolean): Promise<TreeEntry[]> {
+    const child = parent.handle ? await this.openChild(parent, name) : await this.openFolder(this.at(parent, name), input);
+    try {
+      return await this.listIn(child, shown, input, depth, keep);
+    } finally {
+      await closeFolder(child);
+    }
+  }
+
+  private async sizeIn(folder: Folder, d: Dirent, input: string): Promise<number> {
+    const entry = this.at(folder, d.name);
+    try {
+      const st = await fs.lstat(entry, { bigint: true });
+      if (!st.isSymbolicLink()) return Number(st.size);
+      return Number((await this.stat(entry, input)).size);
+    } catch {
+      return 0;
+    }
+  }
+
   // ---- folders
 
   /** Opens a folder (links followed) and checks where it really is. */
   private async openFolder(p: string, input: string): Promise<Folder> {
     if (this.fds.opensFolders) {
-      const handle = await fs.open(p, C.O_RDONLY | O_DIRECTORY);
+      const handle = await fs.open(p, C.O_RDONLY | O_DIRECTORY | O_NONBLOCK);
       try {
         const st = await handle.stat({ bigint: true });
         if (!st.isDirectory()) throw errno('ENOTDIR', `not a directory, open '${p}'`);
@@ -373,6 +450,13 @@ export class GuardedFs {
     this.guard.checkReal(await this.identityCheck(opened, await handle.stat({ bigint: true }), input), input);
   }
 
+  /** The stat of `p` when it is the very file or folder its real path names, and that path lies inside. */
+  private async statByIdentity(p: string, input: string): Promise<BigIntStats> {
+    const st = await fs.stat(p, { bigint: true });
+    this.guard.checkReal(await this.identityCheck(p, st, input), input);
+    return st;
+  }
+
   /** The real path of `p` now, when it is the very file or folder open as `st`; otherwise the guard's refusal. */
   private async identityCheck(p: string, st: { dev: bigint; ino: bigint }, input: string): Promise<string> {
     const real = await fs.realpath(p);
@@ -409,6 +493,10 @@ export class GuardedFs {
     if (!st?.isSymbolicLink()) return abs;
     return hostRealPath()(abs);
   }
+}
+
+export function direntKnown(d: Dirent): boolean {
+  return d.isFile() || d.isDirectory() || d.isSymbolicLink() || d.isFIFO() || d.isSocket() || d.isBlockDevice() || d.isCharacterDevice();
 }
 
 async function closeFolder(folder: Folder): Promise<void> {

@@ -1,5 +1,4 @@
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { DirEntry } from '../../shared/ops/files.js';
 import type { FileHandle } from 'node:fs/promises';
 import { GuardedFs } from './guarded-fs.js';
@@ -139,10 +138,11 @@ export class SafeFs {
     await this.acts.copy(a, b, from, to);
   }
 
+  /** What the path names, asked of the very file opened and checked (GuardedFs.stat); null when missing or refused. */
   async stat(p: string): Promise<SafeStat | null> {
     try {
-      const st = await fs.stat(this.guard.resolveInside(p));
-      return { isDir: st.isDirectory(), size: st.size, mtime: Math.floor(st.mtimeMs) };
+      const st = await this.acts.stat(this.guard.resolveInside(p), p);
+      return { isDir: st.isDirectory(), size: Number(st.size), mtime: Number(st.mtimeMs) };
     } catch {
       return null;
     }
@@ -152,23 +152,8 @@ export class SafeFs {
     return (await this.stat(p)) !== null;
   }
 
-  /** The folder's entries in the file system's order, unfiltered and unsorted. */
+  /** The folder's entries in the file system's order, unfiltered and unsorted, listed through the checked folder. */
   async listDir(p: string): Promise<DirEntry[]> {
-    const abs = this.guard.resolveInside(p);
-    const dirents = await fs.readdir(abs, { withFileTypes: true });
-    const out: DirEntry[] = [];
-    for (const d of dirents) {
-      if (!direntKnown(d)) continue;
-      const full = path.join(abs, d.name);
-      const isDir = d.isDirectory();
-      let size = 0;
-      if (!isDir) size = await fs.stat(full).then((s) => s.size, () => 0);
-      out.push({ path: full, name: d.name, isDir, size });
-    }
-    return out;
+    return this.acts.list(this.guard.resolveInside(p), p, 0, () => true);
   }
-}
-
-export function direntKnown(d: { isFile(): boolean; isDirectory(): boolean; isSymbolicLink(): boolean; isFIFO(): boolean; isSocket(): boolean; isBlockDevice(): boolean; isCharacterDevice(): boolean }): boolean {
-  return d.isFile() || d.isDirectory() || d.isSymbolicLink() || d.isFIFO() || d.isSocket() || d.isBlockDevice() || d.isCharacterDevice();
 }

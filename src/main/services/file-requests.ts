@@ -105,13 +105,16 @@ export class FileRequests {
     return true;
   }
 
+  /** Listed through the checked folder's descriptor, so a link swapped meanwhile shows nothing of elsewhere. */
   async list(folder: string, showIgnored?: boolean | null): Promise<DirEntry[]> {
-    return this.deps.files.readDir(this.guard(folder), showIgnored ?? false);
+    const keep = showIgnored ? () => true : (name: string) => !this.deps.files.isIgnoredName(name);
+    return this.deps.files.arrange(await this.deps.safeFs.acts.list(this.guard(folder), folder, 0, keep));
   }
 
-  /** Ignored names are always hidden here. */
+  /** Ignored names are always hidden here; each sub-folder is opened through its checked parent. */
   async tree(folder: string, depth?: number | null): Promise<TreeEntry[]> {
-    return this.deps.files.tree(this.guard(folder), depth ?? 1, false);
+    const keep = (name: string) => !this.deps.files.isIgnoredName(name);
+    return this.deps.files.arrange(await this.deps.safeFs.acts.list(this.guard(folder), folder, depth ?? 1, keep));
   }
 
   /** Never fails: a refused or missing path is ignored. */

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { DirEntry, FileChange, TreeEntry } from '../../shared/ops/files.js';
 import type { Logger } from '../core/logger.js';
-import { direntKnown } from '../core/safe-fs.js';
+import { direntKnown } from '../core/guarded-fs.js';
 import { FileWatcher } from './file-watcher.js';
 import { matchGlob } from './glob-matcher.js';
 
@@ -60,6 +60,12 @@ export class FileService {
         if (!e.isDir) e.size = await fs.stat(e.path).then((s) => s.size, () => 0);
       }),
     );
+    return this.arrange(entries);
+  }
+
+  /** Folders first, then by name as people read numbers; the same at every level of a tree. */
+  arrange<T extends TreeEntry>(entries: T[]): T[] {
+    for (const e of entries) if (e.children) this.arrange(e.children);
     // Array sort is stable: names equal for the collator keep the listing's order.
     return entries.sort((a, b) => (a.isDir === b.isDir ? collator.compare(a.name, b.name) : a.isDir ? -1 : 1));
   }
