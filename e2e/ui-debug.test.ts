@@ -42,10 +42,14 @@ const pane = (page: Page) => page.locator('.editor-pane.primary');
 /** The middle of the glyph margin beside a line. */
 async function gutterPoint(page: Page, line: number): Promise<{ x: number; y: number }> {
   const lineNo = pane(page).locator('.line-numbers', { hasText: new RegExp(`^${line}$`) });
-  await lineNo.waitFor();
-  const glyph = await pane(page).locator('.glyph-margin').boundingBox();
-  const at = await lineNo.boundingBox();
-  return { x: glyph!.x + glyph!.width / 2, y: at!.y + at!.height / 2 };
+  // Monaco redraws its line numbers as the view settles (a language server's news, a layout): measure a
+  // drawing that holds both boxes.
+  for (;;) {
+    await lineNo.waitFor();
+    const glyph = await pane(page).locator('.glyph-margin').boundingBox();
+    const at = await lineNo.boundingBox();
+    if (glyph && at) return { x: glyph.x + glyph.width / 2, y: at.y + at.height / 2 };
+  }
 }
 
 async function gutterClick(page: Page, line: number): Promise<void> {

@@ -4,6 +4,7 @@ import type { SafeFs } from '../core/safe-fs.js';
 import type { FileService } from '../services/file-service.js';
 import type { CommandResult } from '../platform/process-capture.js';
 import type { Diagnostic } from '../../shared/ops/diagnostics.js';
+import type { TreeEntry } from '../../shared/ops/files.js';
 import type { CommitEntry, RepoStatus } from '../../shared/ops/git.js';
 import type { GitTrust } from '../services/git-service.js';
 import type { RunConfig } from '../../shared/ops/workspace.js';
@@ -34,6 +35,8 @@ export interface ToolServices {
   guard: PathGuard;
   safeFs: SafeFs;
   files: FileService;
+  /** The workspace tree listed through checked folder descriptors (the app's guarded listing); the plain listing without one. */
+  tree?(folder: string, depth: number): Promise<TreeEntry[]>;
   git: {
     status(): Promise<RepoStatus | null>;
     stage(paths: readonly string[], trust?: GitTrust): Promise<CommandResult>;
@@ -313,7 +316,9 @@ export function buildTools(s: ToolServices): Record<string, ToolDef> {
       description: 'Get the workspace directory tree (limited depth).',
       danger: 'none',
       async run(args) {
-        const text = renderTree(await s.files.tree(root(), numberOr(args, 'depth', 3))).join('\n').slice(0, OUTPUT_CAP);
+        const depth = numberOr(args, 'depth', 3);
+        const tree = s.tree ? await s.tree(root(), depth) : await s.files.tree(root(), depth);
+        const text = renderTree(tree).join('\n').slice(0, OUTPUT_CAP);
         return text || '(empty workspace)';
       },
     },
