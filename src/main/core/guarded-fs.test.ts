@@ -193,3 +193,44 @@ describe('a link swapped between the check and the act', () => {
     expect(tree[0]?.children?.map((e) => [e.path, e.size])).toEqual([[path.join(ws, 'same-dir-link', 'sub', 'f.txt'), INSIDE.length]]);
   });
 });
+
+describe('a folder swapped for a link between the search listing and the read', () => {
+  /** Puts a real folder and a link to outside at `name` in turn, each by one rename, as fast as it can. */
+  function startFolderSwapper(name: string, realDir: string, linkPath: string): { child: ChildProcess; ready: Promise<void> } {
+    const script = `
+      const fs = require('fs');
+      const [name, realDir, linkPath] = process.argv.slice(1);
+      process.stdout.write('ready\\n');
+      for (;;) {
+        try { fs.renameSync(realDir, name); fs.renameSync(name, realDir); } catch {}
+        try { fs.renameSync(linkPath, name); fs.renameSync(name, linkPath); } catch {}
+      }`;
+    const child = spawn(process.execPath, ['-e', script, name, realDir, linkPath], { stdio: ['ignore', 'pipe', 'inherit'] });
+    return { child, ready: new Promise<void>((resolve) => child.stdout!.once('data', () => resolve())) };
+  }
+
+  it.each([
+    ['in the backend', 1],
+    ['in the search workers', 300],
+  ])('finds nothing that lies outside (%s)', async (_name, files) => {
+    const realDir = path.join(ws, '.swap-real');
+    const linkPath = path.join(ws, '.swap-link');
+    fs.mkdirSync(realDir);
+    // enough files to send the search to the workers, or one to keep it in the backend's own thread
+    for (let i = 0; i < files; i++) fs.writeFileSync(path.join(realDir, `f${i}.txt`), `${INSIDE} ${i}`);
+    fs.writeFileSync(path.join(realDir, 'f.txt'), INSIDE);
+    fs.symlinkSync(outside, linkPath);
+    const swapper = startFolderSwapper(path.join(ws, 'swapped'), realDir, linkPath);
+    await swapper.ready;
+    let outsideHits = 0;
+    const runs = await loop(async () => {
+      const hits = await c.request('search.text', 'swapped', { query: 'outside secret' }).catch(() => []);
+      outsideHits += hits.length;
+    });
+    const exited = new Promise((r) => swapper.child.once('exit', r));
+    swapper.child.kill('SIGKILL');
+    await exited;
+    for (const p of [path.join(ws, 'swapped'), realDir, linkPath]) fs.rmSync(p, { recursive: true, force: true });
+    expect({ runs: runs > 0, outsideHits }).toEqual({ runs: true, outsideHits: 0 });
+  }, 20_000);
+});

@@ -17,6 +17,8 @@ export interface DescriptorPaths {
   inFolder(dirFd: number, name: string): string | null;
   /** Whether folders can be opened as descriptors at all (not on Windows). */
   readonly opensFolders: boolean;
+  /** The folder whose entry N is the real path of descriptor N, for code that must read it synchronously. */
+  readonly descriptorFolder: string | null;
 }
 
 const PROC_FD = '/proc/self/fd/';
@@ -26,6 +28,7 @@ function linuxDescriptors(): DescriptorPaths {
   return {
     anchored: true,
     opensFolders: true,
+    descriptorFolder: PROC_FD,
     async whereIs(fd) {
       try {
         const where = await fsp.readlink(PROC_FD + fd);
@@ -45,6 +48,7 @@ function unanchoredDescriptors(opensFolders: boolean): DescriptorPaths {
   return {
     anchored: false,
     opensFolders,
+    descriptorFolder: null,
     whereIs: () => Promise.resolve(null),
     inFolder: () => null,
   };

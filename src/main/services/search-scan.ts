@@ -11,6 +11,25 @@ export interface ScanPlan {
   literal: boolean;
   maxBytes: number;
   lineChars: number;
+  /**
+   * Where an open descriptor's real path can be read (`/proc/self/fd/` on Linux), and the real forms of the
+   * allowed roots: a file is searched only when the descriptor opened for it lies inside one, so a folder
+   * swapped for a link after the listing shows nothing of elsewhere. Without the first, no check is made.
+   */
+  descriptors?: string | null;
+  realRoots?: string[];
+}
+
+/** True when the file open as `fd` really lies inside an allowed root (or when that cannot be told). */
+export function openedInside(fs: typeof NodeFs, fd: number, plan: ScanPlan): boolean {
+  if (!plan.descriptors || !plan.realRoots) return true;
+  let real: string;
+  try {
+    real = fs.readlinkSync(plan.descriptors + fd);
+  } catch {
+    return false;
+  }
+  return plan.realRoots.some((root) => real === root || real.startsWith(root.endsWith('/') ? root : root + '/'));
 }
 
 /** The first match of each line of `text`, added to `out` until it holds `max`. */
@@ -57,7 +76,7 @@ export function scanFilesSync(fs: typeof NodeFs, files: string[], plan: ScanPlan
     try {
       fd = fs.openSync(files[i]!, 'r');
       const st = fs.fstatSync(fd);
-      if (st.isFile() && st.size <= plan.maxBytes) {
+      if (st.isFile() && st.size <= plan.maxBytes && openedInside(fs, fd, plan)) {
         const bytes = fs.readFileSync(fd);
         if (bytes.length <= plan.maxBytes) text = bytes.toString('utf8');
       }

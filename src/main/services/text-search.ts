@@ -1,3 +1,4 @@
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FileScope, FindFilesReport, ReplaceOptions, SearchOptions, SearchReport, TextMatch } from '../../shared/ops/search.js';
@@ -8,8 +9,9 @@ import type { FileService } from './file-service.js';
 import { globList, matchesAny, matchGlob } from './glob-matcher.js';
 import { listAllFiles } from './search-listing.js';
 import { BATCH_FILES, type SearchPool } from './search-pool.js';
-import { replaceMatches, scanText, type ScanPlan } from './search-scan.js';
+import { openedInside, replaceMatches, scanText, type ScanPlan } from './search-scan.js';
 import { GuardedFs } from '../core/guarded-fs.js';
+import { hostDescriptors } from '../platform/descriptor-path.js';
 
 export const SEARCH_MAX_FILES = 20000;
 export const SEARCH_MAX_FILE_BYTES = 2_000_000;
@@ -42,16 +44,20 @@ export function buildPattern(options: SearchOptions, global: boolean, fallback: 
 }
 
 /** The searched form of a file: its text, or null when it is to be skipped. */
-async function readSearchable(file: string): Promise<string | null> {
+async function readSearchable(file: string, plan: ScanPlan): Promise<string | null> {
+  let handle: Awaited<ReturnType<typeof fs.open>> | null = null;
   try {
-    const st = await fs.stat(file);
-    if (!st.isFile() || st.size > SEARCH_MAX_FILE_BYTES) return null;
-    const bytes = await fs.readFile(file);
+    handle = await fs.open(file, 'r');
+    const st = await handle.stat();
+    if (!st.isFile() || st.size > SEARCH_MAX_FILE_BYTES || !openedInside(fsSync, handle.fd, plan)) return null;
+    const bytes = await handle.readFile();
     // the size is checked again: the file may have grown between the two calls
     if (bytes.length > SEARCH_MAX_FILE_BYTES) return null;
     return bytes.toString('utf8');
   } catch {
     return null;
+  } finally {
+    await handle?.close().catch(() => undefined);
   }
 }
 
@@ -130,6 +136,8 @@ export class TextSearch {
       literal: !options.isRegex || pattern.source === escapeRegExp(options.query),
       maxBytes: SEARCH_MAX_FILE_BYTES,
       lineChars: LINE_TEXT_CHARS,
+      descriptors: hostDescriptors.descriptorFolder,
+      realRoots: await Promise.all(this.guard.allowedRoots().map((r) => fs.realpath(r).catch(() => r))),
     };
     // an expression runs only where it can be stopped; a literal text is safe in this thread
     if (this.pool && (list.length > BATCH_FILES || !plan.literal)) {
@@ -157,7 +165,7 @@ export class TextSearch {
     const pending: Promise<string | null>[] = [];
     let next = 0;
     const fill = () => {
-      while (next < list.length && pending.length < READ_AHEAD) pending.push(readSearchable(list[next++]!));
+      while (next < list.length && pending.length < READ_AHEAD) pending.push(readSearchable(list[next++]!, plan));
     };
     fill();
     for (let i = 0; i < list.length && matches.length < max; i++) {
