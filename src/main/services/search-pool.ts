@@ -2,7 +2,7 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { TextMatch } from '../../shared/ops/search.js';
 import path from 'node:path';
-import { listTreesSync, matchingLines, replaceMatches, scanFilesSync, scanText, type ScanPlan } from './search-scan.js';
+import { listTreesSync, matchingLines, openedInside, replaceMatches, scanFilesSync, scanText, type ScanPlan } from './search-scan.js';
 
 /** Files handed to a worker at a time: small enough that a search stops soon after `maxResults`. */
 export const BATCH_FILES = 200;
@@ -41,6 +41,7 @@ const WORKER_SOURCE = `
 const fs = require('node:fs');
 const { parentPort } = require('node:worker_threads');
 ${scanText.toString()}
+${openedInside.toString()}
 ${scanFilesSync.toString()}
 ${matchingLines.toString()}
 ${replaceMatches.toString()}
