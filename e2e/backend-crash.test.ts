@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeTestClient } from '../src/main/test-support/bridge-client.js';
+import { FakeAiServer } from '../src/main/test-support/fake-ai-server.js';
 
 // The built backend in its own process, killed with SIGKILL while it has children of every kind.
 
@@ -86,7 +87,7 @@ async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 3
 
 async function startBackend(userData: string, folder: string): Promise<{ child: ChildProcess; client: BridgeTestClient }> {
   const child = spawn(process.execPath, [entry, folder, '--serve'], {
-    env: { ...process.env, ORVANE_USER_DATA: userData, ORVANE_TOKEN: TOKEN },
+    env: { ...process.env, ORVANE_USER_DATA: userData, ORVANE_TOKEN: TOKEN, ORVANE_CLOUD_BASE_URL: '', ORVANE_CLOUD_API_KEY: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   backends.push(child);
@@ -120,16 +121,22 @@ async function killAndCount(child: ChildProcess, pids: number[]): Promise<string
 }
 
 describe('a backend killed with SIGKILL', () => {
-  it('leaves none of its children: a run, a terminal and a debug session; none holds a terminal or the token', async () => {
+  it('leaves none of its children: a run, a terminal, a debug session and an agent command; none holds a terminal or the token', async () => {
     const dir = project();
+    const fake = await FakeAiServer.start({ models: ['crash-model'] });
+    fs.writeFileSync(path.join(dir, 'ai.env'), `AI_API_KEY=test-key\nAI_BASE_URL=${fake.baseUrl}\nAI_MODEL=crash-model\n`);
     const { child, client } = await startBackend(temp('orvane-ud-'), dir);
+    await client.request('trust.set', true);
+    await client.request('settings.set', { ai: { permissionMode: 'autoApproveSafe', localPorts: [] } });
+    fake.reply({ content: '', toolCalls: [{ id: 'c1', name: 'run_command', arguments: { command: 'sh', args: ['-c', 'sleep 1005 & wait'] } }] });
+    expect(await client.request('ai.send', { requestId: 'crash-1', mode: 'agent', userMessage: 'run it' })).toEqual({ started: true });
 
     const term = await client.request('terminal.create', { cwd: dir });
     client.ws.send(JSON.stringify({ type: 'notice', op: 'terminal.input', args: [term.id, 'echo "token:${ORVANE_TOKEN:-none}"; sleep 1003 & sleep 1004\n'] }));
     await client.request('task.run', { language: 'shell', command: 'sh', args: ['run.sh'], cwdType: 'workspace' });
     expect(await client.request('debug.start', { language: 'javascript', entryFile: 'app.js' })).toBe(true);
 
-    const wanted = ['sleep 1001', 'sleep 1002', 'sleep 1003', 'sleep 1004', 'app.js'];
+    const wanted = ['sleep 1001', 'sleep 1002', 'sleep 1003', 'sleep 1004', 'sleep 1005', 'app.js'];
     const kids = await until('every child to run', () => {
       const list = descendants(child.pid!);
       return wanted.every((w) => list.some((p) => p.cmdline.endsWith(w))) ? list : null;
@@ -147,6 +154,7 @@ describe('a backend killed with SIGKILL', () => {
     }
 
     expect(await killAndCount(child, kids.map((p) => p.pid))).toEqual([]);
+    await fake.close();
   }, 120_000);
 
   it('has what a crash left ended at the next start, when the watchdog went too', async () => {
