@@ -1,17 +1,17 @@
 // Debug sessions per language: Start → paused at the first breakpoint, and one step (next → stopped, stack read),
 // median of 5, through the bridge beside the same adapter driven straight by a minimal DAP client in the same run.
 // Target: bridge / direct ≤ 1.2 for both figures. Two ratios are printed, not held, for they do not hold on this
-// machine: a delve step takes about 4 ms and the backend's own handling of a stop adds about 1.4 ms (ratio 0.65–1.41
-// from run to run); a Python start first asks the interpreter whether debugpy is there (`python -c "import
+// machine: a delve or gdb step takes 3–5 ms and the backend's own handling of a stop adds about 1–1.4 ms (ratios
+// 0.65–1.42 from run to run); a Python start first asks the interpreter whether debugpy is there (`python -c "import
 // debugpy"`, about 100 ms: ratio 1.12–1.23). A bridge round trip (`debug.status`) is printed for scale.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterEach, expect, it } from 'vitest';
 import type { DebugUpdate, FrameInfo } from '../src/shared/ops/debug.js';
-import { adapterFor, nodeAdapterScript } from '../src/main/services/debug/adapter-specs.js';
+import { adapterFor, gdbAdapterFor, nodeAdapterScript, type AdapterSpec } from '../src/main/services/debug/adapter-specs.js';
 import { DapReader, encodeMessage, type DapMessage } from '../src/main/services/debug/dap-framing.js';
 import { LISTENING_LINE, parseListenAddress } from '../src/main/services/debug/dap-transport.js';
 import { makeTempDir, startTestApp, type TestApp } from '../src/main/test-support/test-app.js';
@@ -30,6 +30,19 @@ interface Case {
   /** Whether the start and the step ratios are held to the target (see the head of this file). */
   holdStart?: false;
   holdStep?: false;
+  /** The adapter for the direct client, where the backend prepares the program first (C: built with -g -O0, timed as the backend's build is). */
+  directSpec?: (dir: string) => AdapterSpec;
+}
+
+/** The system gdb as the backend finds it: Debian's 13 has no DAP mode of its own, so cdt-gdb-adapter drives it. */
+function gdbSpec(dir: string): AdapterSpec {
+  const tools = { compiler: 'gcc', debugger: 'gdb' };
+  const program = path.join(dir, 'direct-build', 'main');
+  fs.mkdirSync(path.dirname(program), { recursive: true });
+  const build = spawnSync(tools.compiler, ['main.c', '-g', '-O0', '-o', program], { cwd: dir, encoding: 'utf8' });
+  if (build.status !== 0) throw new Error(build.stderr);
+  const version = /(\d+\.\d+)/.exec(spawnSync(tools.debugger, ['--version'], { encoding: 'utf8' }).stdout)?.[1] ?? '';
+  return gdbAdapterFor({ path: tools.debugger, version, nativeDap: Number(version.split('.')[0]) >= 14 }, program, dir);
 }
 
 const cases: Case[] = [
@@ -57,6 +70,14 @@ const cases: Case[] = [
       'go.mod': 'module example.com/app\n\ngo 1.19\n',
       'main.go': 'package main\n\nimport "fmt"\n\nfunc add(a, b int) int {\n\ttotal := a + b\n\treturn total\n}\n\nfunc main() {\n\tx := add(2, 3)\n\tfmt.Println("result", x)\n}\n',
     },
+  },
+  {
+    language: 'c',
+    entry: 'main.c',
+    line: 4,
+    files: { 'main.c': '#include <stdio.h>\n\nint add(int a, int b) {\n  int total = a + b;\n  return total;\n}\n\nint main(void) {\n  int x = add(2, 3);\n  printf("result %d\\n", x);\n  return 0;\n}\n' },
+    directSpec: gdbSpec,
+    holdStep: false,
   },
 ];
 
@@ -141,8 +162,8 @@ class MinimalDap {
 
 /** One direct session: Start → stopped at the breakpoint, then next → stopped with the stack read. */
 async function direct(c: Case, dir: string): Promise<{ start: number; step: number }> {
-  const spec = adapterFor(c.language, c.entry, dir, { nodeAdapter: nodeAdapterScript() })!;
   const t0 = performance.now();
+  const spec = c.directSpec ? c.directSpec(dir) : adapterFor(c.language, c.entry, dir, { nodeAdapter: nodeAdapterScript() })!;
   const dap = await MinimalDap.start({ ...spec, command: c.command ?? spec.command }, dir);
   try {
     const initialized = dap.next('initialized');
