@@ -364,6 +364,53 @@ describe('debugging from the page (Python through debugpy)', () => {
     expect(await variable(page, 'x').count()).toBe(0);
   });
 
+  it('steps into the call picked from the toolbar among those on the line, and jumps to the cursor from the editor\'s menu without running the lines between', async () => {
+    const prog = [
+      'def double(n):', //      1
+      '    return n * 2', //    2
+      'def inc(n):', //         3
+      '    return n + 1', //    4
+      'x = inc(double(3))', //  5
+      'x = x + 10', //          6
+      'x = x + 100', //         7
+      'print("x", x)', //       8
+      '',
+    ].join('\n');
+    ({ page } = await open(ui, { 'calls.py': prog }, 'calls.py'));
+    await gutterClick(page, 5);
+    await start(page);
+    await pausedAt(page, 5);
+    const into = view(page).getByRole('button', { name: 'Step Into Target' });
+    await expect.poll(() => into.isEnabled()).toBe(true);
+    await into.click();
+    // debugpy works the calls out from the bytecode; the one packaged for this Python (1.6 on 3.11) finds none
+    const targets = page.locator('.context-menu');
+    const none = page.locator('.toast', { hasText: 'No call on this line to step into.' });
+    await targets.or(none).first().waitFor();
+    if (await targets.isVisible()) {
+      await targets.getByRole('menuitem', { name: /double/ }).waitFor();
+      // the outer call: double(3) runs through, and the program stops inside inc
+      await targets.getByRole('menuitem', { name: /inc/ }).click();
+      await view(page).locator('.debug-frame.active', { hasText: 'calls.py:4' }).waitFor({ timeout: 20_000 });
+      expect(await variable(page, 'n').innerText()).toBe('6');
+      await view(page).getByRole('button', { name: 'Step Out' }).click();
+      await view(page).locator('.debug-frame.active', { hasText: '<module>' }).waitFor();
+    }
+    await view(page).getByRole('button', { name: 'Step Over' }).click();
+    await view(page).locator('.debug-frame.active', { hasText: 'calls.py:6' }).waitFor();
+    expect(await variable(page, 'x').innerText()).toBe('7');
+    // line 6 is skipped: x stays 7
+    await pane(page).locator('.view-line', { hasText: 'x = x + 100' }).click({ button: 'right' });
+    // the editor's menu takes mouse clicks only a moment after it opens; the keyboard at once
+    await page.getByRole('menuitem', { name: 'Jump to Cursor' }).hover();
+    await page.keyboard.press('Enter');
+    await view(page).locator('.debug-frame.active', { hasText: 'calls.py:7' }).waitFor();
+    expect(await variable(page, 'x').innerText()).toBe('7');
+    await view(page).getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => rows(page!), { timeout: 30_000 }).toContain('x 107');
+    await ended(page);
+  });
+
   it('joins the program\'s output into lines, leaves out the adapter\'s telemetry, says each status once, and keeps its rows when the panel redraws', async () => {
     const prog = ['print("step-one ", end="", flush=True)', 'print("step-two")', 'print("last")', ''].join('\n');
     ({ page } = await open(ui, { 'out.py': prog }, 'out.py'));
@@ -494,7 +541,7 @@ describe('the gutter and the panes with a C program (gdb through cdt-gdb-adapter
     // sum after i = 0, 1, 2: 4 + 7 + 10
     await consoleRows(page).filter({ hasText: /^24$/ }).waitFor();
     // into scale() and out again
-    await view(page).getByRole('button', { name: 'Step Into' }).click();
+    await view(page).getByRole('button', { name: 'Step Into', exact: true }).click();
     await pausedAt(page, 6);
     await view(page).locator('.debug-frame.active', { hasText: 'scale' }).waitFor();
     await view(page).getByRole('button', { name: 'Step Out' }).click();

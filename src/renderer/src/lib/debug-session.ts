@@ -14,6 +14,7 @@ import { DisposableStore, Emitter, type Disposable } from '../../../shared/lifet
 import type { DebugClient } from '../clients/debug-client.js';
 import type { BottomPanel } from '../panels/bottom-panel.js';
 import type { EditorController } from '../panels/editor-controller.js';
+import { installDebugEditorActions, unavailableStep } from './debug-editor-actions.js';
 import { errorMessage } from './errors.js';
 import { extensionOf } from './paths.js';
 import type { StateStore } from './state.js';
@@ -66,6 +67,13 @@ export function stateKey(bp: { path: string; line: number }): string {
 const LANGUAGES: Record<string, string> = { '.py': 'python', '.js': 'javascript', '.mjs': 'javascript', '.cjs': 'javascript', '.ts': 'typescript', '.go': 'go', '.c': 'c', '.cpp': 'cpp', '.cc': 'cpp', '.cxx': 'cpp' };
 export type StepCommand = 'continue' | 'pause' | 'next' | 'stepIn' | 'stepOut';
 
+/** A call on the paused line that Step Into Target can enter, as the adapter names it. */
+export interface StepInTarget {
+  id: number;
+  label: string;
+}
+
+
 const paused = (): Partial<DebugView> => ({ frames: [], frameId: null, scopes: [], pausedAt: null, reason: '', children: new Map(), exception: null, threads: [] });
 const idle = (): DebugView => ({ status: 'idle', threadId: 1, reason: '', frames: [], frameId: null, scopes: [], pausedAt: null, children: new Map(), exception: null, threads: [], info: null, watches: [], breakpointStates: new Map() });
 
@@ -85,6 +93,7 @@ export class DebugSessionModel implements Disposable {
   ) {
     this.store.add(this.changed);
     this.store.add(debug.onEvent((update) => update && this.handle(update)));
+    this.store.add(installDebugEditorActions(this));
     bottom.debugConsole.useScope({ frameId: () => this.view.frameId, canComplete: () => this.view.info?.capabilities.completions === true });
     // a page drawn while a session runs (a reload) learns its adapter at once
     void debug
@@ -305,6 +314,43 @@ export class DebugSessionModel implements Disposable {
     const path = this.state.get().activeTab;
     if (!path || !line) return;
     await this.send('runToCursor', { path, line, threadId: this.view.threadId });
+  }
+
+  /** The calls on the selected frame's line that Step Into Target can enter; none when the adapter names none. */
+  async stepInTargets(): Promise<StepInTarget[]> {
+    const frameId = this.view.frameId;
+    if (frameId === null || unavailableStep(this.view, 'stepInTargets')) return [];
+    try {
+      const targets = await this.debug.request<{ id: number; label: string }[]>('stepInTargets', { frameId });
+      return targets.filter((t) => typeof t.id === 'number').map((t) => ({ id: t.id, label: String(t.label) }));
+    } catch (err) {
+      toast('error', 'Debugger', errorMessage(err));
+      return [];
+    }
+  }
+
+  /** Steps into the one call the user chose of those on the paused line. */
+  async stepIntoTarget(target: StepInTarget): Promise<void> {
+    await this.send('stepIn', { threadId: this.view.threadId, targetId: target.id });
+  }
+
+  /** Moves the paused program to the line under the focused editor's cursor without running the lines between. */
+  async jumpToCursor(): Promise<void> {
+    const ed = this.editor.getActiveEditor();
+    const line = ed?.getPosition()?.lineNumber;
+    const path = this.state.get().activeTab;
+    const reason = unavailableStep(this.view, 'gotoTargets');
+    if (reason) return toast('info', 'Jump to Cursor', reason);
+    if (!path || !line) return;
+    let targets: { id: number }[] = [];
+    try {
+      targets = await this.debug.request<{ id: number }[]>('gotoTargets', { path, line });
+    } catch (err) {
+      return toast('error', 'Jump to Cursor', errorMessage(err));
+    }
+    const target = targets[0];
+    if (!target) return toast('info', 'Jump to Cursor', `The program cannot jump to line ${line} from here.`);
+    await this.send('goto', { threadId: this.view.threadId, targetId: target.id });
   }
 
   private async send(command: string, args: Record<string, unknown>): Promise<void> {

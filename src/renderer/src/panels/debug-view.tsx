@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Breakpoint, EvaluateResult, VariableInfo } from '../../../shared/ops/debug.js';
+import { chooseStepInTarget, unavailableStep } from '../lib/debug-editor-actions.js';
 import { debugLanguageFor, stateKey, type DebugView as SessionView, type StepCommand } from '../lib/debug-session.js';
 import { Icon, promptModal, showContextMenu } from '../lib/toolkit.js';
 import { useClientState } from '../lib/use-client-state.js';
@@ -39,6 +40,8 @@ function SessionControls({ session }: { session: Readonly<SessionView> }): JSX.E
   const active = session.status === 'running' || session.status === 'paused' || session.status === 'starting';
   if (!active) return null;
   const paused = session.status === 'paused';
+  const stepInTargetWhy = unavailableStep(session, 'stepInTargets');
+  const jumpWhy = unavailableStep(session, 'gotoTargets');
   return (
     <div class="debug-toolbar" role="toolbar">
       <span class={'debug-state ' + session.status}>{paused ? `Paused${session.reason ? ` on ${session.reason}` : ''}` : session.status === 'starting' ? 'Starting…' : 'Running'}</span>
@@ -54,6 +57,21 @@ function SessionControls({ session }: { session: Readonly<SessionView> }): JSX.E
       ))}
       <button class="icon-btn" title="Run to Cursor" aria-label="Run to Cursor" disabled={!paused} onClick={() => void debugSession.runToCursor()}>
         ⇥
+      </button>
+      <button
+        class="icon-btn"
+        title={stepInTargetWhy ?? 'Step Into Target: pick the call on this line to enter'}
+        aria-label="Step Into Target"
+        disabled={stepInTargetWhy !== null}
+        onClick={(e) => {
+          const box = e.currentTarget.getBoundingClientRect();
+          void chooseStepInTarget(debugSession, box.left, box.bottom);
+        }}
+      >
+        ⤵
+      </button>
+      <button class="icon-btn" title={jumpWhy ?? 'Jump to Cursor: move to the cursor line without running the lines between'} aria-label="Jump to Cursor" disabled={jumpWhy !== null} onClick={() => void debugSession.jumpToCursor()}>
+        ⤳
       </button>
       <button class="icon-btn" title="Restart" aria-label="Restart" disabled={session.status === 'starting'} onClick={() => void debugSession.restart()}>
         ↻
