@@ -40,8 +40,19 @@ async function startDisplay(): Promise<Display> {
     }
     const env = { ...process.env, DISPLAY: name };
     const wm = spawn('openbox', [], { env, stdio: 'ignore' });
-    // A busy machine can take a while to start the window manager.
-    await waitFor('openbox', () => /window id/.test(spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout), 30_000);
+    // A busy machine can take a while to start the window manager; one that gave up gets a fresh display.
+    const managed = await waitFor(
+      'openbox',
+      () => wm.exitCode !== null || /window id/.test(spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout),
+      30_000,
+    ).catch(() => false);
+    if (!managed || wm.exitCode !== null) {
+      wm.kill();
+      await exited(wm);
+      xvfb.kill();
+      await exited(xvfb);
+      continue;
+    }
     return {
       name,
       async stop() {
