@@ -25,7 +25,7 @@ interface Case {
   files: Record<string, string>;
   line: number;
   settings?: Record<string, unknown>;
-  /** The adapter's program, where the spec names one the workspace settings would replace. */
+  /** The adapter's program, where the case names one in place of what the workspace settings would choose. */
   command?: string;
   /** Whether the start and the step ratios are held to the target (see the head of this file). */
   holdStart?: false;

@@ -4,6 +4,14 @@ import path from 'node:path';
 import { hostPlatform } from '../platform/platform.js';
 
 const RENAME_RETRIES = 10;
+/** How long to wait before trying a refused rename again. */
+export const RENAME_RETRY_MS = 20;
+
+/** A scanner or indexer holding the target briefly blocks renames on Windows: such a refusal is worth another try. */
+export function renameMayRetry(err: unknown, attempt: number): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return hostPlatform.isWindows && (code === 'EPERM' || code === 'EBUSY' || code === 'EACCES') && attempt < RENAME_RETRIES;
+}
 /** Every temporary file of a save ends so; `.<name>.<pid>-<random>.orvane-tmp`. */
 export const TEMP_SUFFIX = '.orvane-tmp';
 const TEMP_NAME = /^\..*\.(\d+)-[0-9a-z]+\.orvane-tmp$/;
@@ -69,10 +77,8 @@ export function writeFileAtomic(file: string, data: string | Uint8Array): void {
       fs.renameSync(tmp, file);
       return;
     } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      // A scanner or indexer holding the target briefly blocks renames on Windows.
-      if (hostPlatform.isWindows && (code === 'EPERM' || code === 'EBUSY' || code === 'EACCES') && attempt < RENAME_RETRIES) {
-        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+      if (renameMayRetry(err, attempt)) {
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, RENAME_RETRY_MS);
         continue;
       }
       try {

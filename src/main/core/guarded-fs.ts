@@ -4,8 +4,7 @@ import path from 'node:path';
 import type { TreeEntry } from '../../shared/ops/files.js';
 import { hostDescriptors, type DescriptorPaths } from '../platform/descriptor-path.js';
 import { hostRealPath, OUTSIDE_PREFIX, type PathGuard } from './path-guard.js';
-import { tempNameFor } from './atomic-file.js';
-import { hostPlatform } from '../platform/platform.js';
+import { renameMayRetry, RENAME_RETRY_MS, tempNameFor } from './atomic-file.js';
 
 const O_DIRECTORY = C.O_DIRECTORY ?? 0;
 const O_NOFOLLOW = C.O_NOFOLLOW ?? 0;
@@ -15,7 +14,6 @@ const O_NONBLOCK = C.O_NONBLOCK ?? 0;
 const O_NOCTTY = C.O_NOCTTY ?? 0;
 /** Opened only to ask what it is: a socket, or a file we may not read, cannot be opened for that. */
 const UNOPENABLE = new Set(['EACCES', 'EPERM', 'ENXIO', 'EOPNOTSUPP']);
-const RENAME_RETRIES = 10;
 const COPY_CHUNK = 1024 * 1024;
 
 /**
@@ -509,10 +507,8 @@ async function renameRetrying(from: string, to: string): Promise<void> {
       await fs.rename(from, to);
       return;
     } catch (err) {
-      const code = codeOf(err);
-      // a scanner or indexer holding the target briefly blocks renames on Windows
-      if (hostPlatform.isWindows && (code === 'EPERM' || code === 'EBUSY' || code === 'EACCES') && attempt < RENAME_RETRIES) {
-        await new Promise((r) => setTimeout(r, 20));
+      if (renameMayRetry(err, attempt)) {
+        await new Promise((r) => setTimeout(r, RENAME_RETRY_MS));
         continue;
       }
       throw err;

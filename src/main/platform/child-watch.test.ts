@@ -58,7 +58,7 @@ const temp = () => {
   return dir;
 };
 
-describe.runIf(process.platform === 'linux')('ending the groups we started', () => {
+describe('ending the groups we started', () => {
   it.each([
     ['its recorded start time', (s: string) => s, true],
     ['no start time on record', () => null, true],
@@ -107,7 +107,7 @@ describe.runIf(process.platform === 'linux')('ending the groups we started', () 
   });
 });
 
-describe.runIf(process.platform === 'linux')('descriptors a child would inherit', () => {
+describe('descriptors a child would inherit', () => {
   it('hands a child /dev/null in place of a descriptor without close-on-exec, and a pseudo-terminal shell closes them first', async () => {
     const pty = await import('node-pty');
     const term = pty.spawn('/bin/sh', ['-c', 'sleep 30'], { cols: 80, rows: 24 });

@@ -170,3 +170,20 @@ export function killProcessTree(pid: number | undefined, options: KillOptions = 
   }
   return Promise.resolve();
 }
+
+/**
+ * Waits until the process group led by `pid` is empty, or `ms` has passed: children (tsserver's) can outlive
+ * the leader's exit by a moment. Windows has no groups to ask; taskkill /T has already waited for the tree.
+ */
+export async function treeEnded(pid: number | undefined, ms: number, platform: Platform = hostPlatform): Promise<void> {
+  if (!pid || platform.isWindows) return;
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      process.kill(-pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

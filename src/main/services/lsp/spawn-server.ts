@@ -1,7 +1,6 @@
 import type { Readable, Writable } from 'node:stream';
 import { Emitter } from '../../../shared/lifetime.js';
-import { hostPlatform } from '../../platform/platform.js';
-import { killProcessTree, startProcess } from '../../platform/process.js';
+import { killProcessTree, startProcess, treeEnded } from '../../platform/process.js';
 
 /** A started server process, as the client needs it. */
 export interface ServerProcess {
@@ -38,21 +37,7 @@ export const spawnServer: SpawnServer = (command, args, options) => {
     onExit: (listener) => void exits.event(listener),
     kill: async () => {
       await killProcessTree(child.pid);
-      await groupGone(child.pid);
+      await treeEnded(child.pid, 3000);
     },
   };
 };
-
-/** The children a server started (tsserver's) outlive its own exit by a moment; wait until the group is empty. */
-async function groupGone(pid: number | undefined, ms = 3000): Promise<void> {
-  if (!pid || hostPlatform.isWindows) return;
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      process.kill(-pid, 0);
-    } catch {
-      return;
-    }
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
